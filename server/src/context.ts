@@ -1,0 +1,38 @@
+import type { SessionRegistry } from './caller.ts';
+import type { Database } from './db/database.ts';
+import type { Keys } from './keys.ts';
+import type { Mailer } from './mail/mailer.ts';
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** The data folder: keys, embedded database, stored objects. */
+  dataDir: string;
+  /** A PostgreSQL server; the embedded engine when absent. */
+  databaseUrl?: string;
+  /** Keeps the embedded database in memory (tests): nothing is written under pgdata. */
+  inMemory?: boolean;
+  /** The project folder laid out as the hosted tooling expects (migrations, functions, seed.sql). */
+  supabaseDir: string;
+  smtpUrl?: string;
+  mailFrom: string;
+  /** Where auth redirects lead when a request names none (the app's address). */
+  siteUrl: string;
+  /** Lifetime of access tokens, in seconds. */
+  jwtExpiry: number;
+  /** Sign-in and recovery attempts allowed per account and per client address in a window. */
+  rateLimit: { window: number; perAccount: number; perAddress: number };
+  /** Folder of a built web app to serve at "/", if any. */
+  staticDir?: string;
+}
+
+/** What every surface shares. */
+export interface Ctx {
+  config: ServerConfig;
+  db: Database;
+  keys: Keys;
+  mail: Mailer;
+  sessions: SessionRegistry;
+  /** The address clients reach this server at, e.g. http://127.0.0.1:54321. */
+  publicUrl(): string;
+}

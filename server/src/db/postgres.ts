@@ -1,0 +1,91 @@
+import pg from 'pg';
+import { authParams, SET_AUTH_SQL, type Database, type Queryable } from './database.ts';
+
+// Same shapes as the embedded engine: int8 as a number where it fits, time-stamps as Date.
+pg.types.setTypeParser(20, (v) => {
+  const n = Number(v);
+  return Number.isSafeInteger(n) ? n : v;
+});
+
+function wrap(client: pg.PoolClient | pg.Pool): Queryable {
+  return {
+    async query<R>(sql: string, params: unknown[] = []) {
+      const r = await client.query(sql, params);
+      return r.rows as R[];
+    },
+    async exec(sql: string) {
+      await client.query(sql);
+    },
+  };
+}
+
+/** A PostgreSQL server reached through DATABASE_URL. */
+export async function openPostgres(url: string, poolSize = 20): Promise<Database> {
+  // Pipelined connections send BEGIN, the role switch, the statement and COMMIT in one write.
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, pipeline: true } as pg.PoolConfig);
+  const scripts = new pg.Pool({ connectionString: url, max: 10 });
+  await pool.query('select 1');
+
+  async function transaction<T>(fn: (tx: Queryable) => Promise<T>, prelude?: [string, unknown[]]): Promise<T> {
+    const client = await scripts.connect();
+    try {
+      await client.query('begin');
+      if (prelude) await client.query(prelude[0], prelude[1]);
+      const out = await fn(wrap(client));
+      await client.query('commit');
+      return out;
+    } catch (e) {
+      await client.query('rollback').catch(() => undefined);
+      throw e;
+    } finally {
+      client.release();
+    }
+  }
+
+  const listeners: pg.Client[] = [];
+  return {
+    kind: 'postgres',
+    query: (sql, params) => wrap(pool).query(sql, params),
+    exec: (sql) => wrap(scripts).exec(sql),
+    transaction: (fn) => transaction(fn),
+    asRole: (auth, fn) => transaction(fn, [SET_AUTH_SQL, authParams(auth)]),
+    async queryAs<R>(auth: Parameters<Database['queryAs']>[0], sql: string, params: unknown[] = []) {
+      const client = await pool.connect();
+      let broken = false;
+      try {
+        const steps = [
+          client.query('begin'),
+          client.query(SET_AUTH_SQL, authParams(auth)),
+          client.query(sql, params),
+          client.query('commit'),
+        ];
+        const settled = await Promise.allSettled(steps);
+        const failed = settled.find((s) => s.status === 'rejected');
+        if (failed) {
+          await client.query('rollback').catch(() => { broken = true; });
+          throw (failed as PromiseRejectedResult).reason;
+        }
+        return (settled[2] as PromiseFulfilledResult<pg.QueryResult>).value.rows as R[];
+      } finally {
+        client.release(broken);
+      }
+    },
+    async listen(channel, onPayload) {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      client.on('notification', (n) => {
+        if (n.channel === channel && n.payload !== undefined) onPayload(n.payload);
+      });
+      await client.query(`listen ${pg.escapeIdentifier(channel)}`);
+      listeners.push(client);
+      return async () => {
+        listeners.splice(listeners.indexOf(client), 1);
+        await client.end();
+      };
+    },
+    async close() {
+      await Promise.all(listeners.map((c) => c.end()));
+      await Promise.all([pool.end(), scripts.end()]);
+    },
+  };
+}

@@ -1,0 +1,118 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { HttpError } from './errors.ts';
+
+/** One incoming request, its body read on demand with a size bound. */
+export interface Req {
+  method: string;
+  url: URL;
+  /** Path below the surface's mount point, still percent-encoded: '' for the mount point itself. */
+  path: string;
+  headers: IncomingMessage['headers'];
+  ip: string;
+  raw: IncomingMessage;
+  body(limit?: number): Promise<Buffer>;
+  json<T = unknown>(limit?: number): Promise<T>;
+}
+
+export interface Res {
+  status: number;
+  headers?: Record<string, string>;
+  body?: string | Buffer | NodeJS.ReadableStream | null;
+}
+
+export type Handler = (req: Req) => Promise<Res>;
+
+const DEFAULT_BODY_LIMIT = 10 * 1024 * 1024;
+
+/** Allowed and exposed headers as the hosted service answers browsers. */
+export const CORS_HEADERS: Record<string, string> = {
+  'access-control-allow-origin': '*',
+  'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, HEAD, OPTIONS',
+  'access-control-allow-headers':
+    'authorization, apikey, x-client-info, content-type, x-supabase-api-version, prefer, accept, accept-profile, content-profile, x-upsert, cache-control, x-retry-count, range, range-unit',
+  'access-control-expose-headers': 'Content-Range, X-Supabase-Api-Version, x-relay-error, Content-Disposition, Content-Location, Preference-Applied, Range-Unit',
+  'access-control-max-age': '86400',
+};
+
+export function json(status: number, value: unknown, headers: Record<string, string> = {}): Res {
+  return { status, headers: { 'content-type': 'application/json; charset=utf-8', ...headers }, body: JSON.stringify(value) };
+}
+
+export function html(status: number, text: string, headers: Record<string, string> = {}): Res {
+  return { status, headers: { 'content-type': 'text/html; charset=utf-8', ...headers }, body: text };
+}
+
+export function makeReq(raw: IncomingMessage, mount: string): Req {
+  const url = new URL(raw.url ?? '/', 'http://localhost');
+  let cached: Promise<Buffer> | undefined;
+  const body = (limit = DEFAULT_BODY_LIMIT) => {
+    cached ??= readBody(raw, limit);
+    return cached;
+  };
+  return {
+    method: (raw.method ?? 'GET').toUpperCase(),
+    url,
+    path: url.pathname.slice(mount.length),
+    headers: raw.headers,
+    ip: raw.socket.remoteAddress ?? '',
+    raw,
+    body,
+    async json<T>(limit?: number) {
+      const buf = await body(limit);
+      if (buf.length === 0) return {} as T;
+      try {
+        return JSON.parse(buf.toString('utf8')) as T;
+      } catch {
+        throw new HttpError(400, { code: 'bad_json', message: 'Could not parse request body as JSON' });
+      }
+    },
+  };
+}
+
+function readBody(raw: IncomingMessage, limit: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const declared = Number(raw.headers['content-length'] ?? 0);
+    if (declared > limit) {
+      raw.resume();
+      reject(new HttpError(413, { statusCode: '413', code: 'EntityTooLarge', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' }));
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    raw.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > limit) {
+        raw.destroy();
+        reject(new HttpError(413, { statusCode: '413', code: 'EntityTooLarge', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' }));
+        return;
+      }
+      chunks.push(chunk);
+    });
+    raw.on('end', () => resolve(Buffer.concat(chunks)));
+    raw.on('error', reject);
+  });
+}
+
+export function send(res: ServerResponse, out: Res): void {
+  const headers = { ...CORS_HEADERS, ...out.headers };
+  const body = out.body;
+  if (body && typeof body === 'object' && 'pipe' in body) {
+    res.writeHead(out.status, headers);
+    (body as NodeJS.ReadableStream).pipe(res);
+    return;
+  }
+  res.writeHead(out.status, headers);
+  res.end(body ?? undefined);
+}
+
+export function bearer(req: Req): string | undefined {
+  const h = req.headers.authorization;
+  if (!h) return undefined;
+  const m = /^bearer\s+(.+)$/i.exec(h.trim());
+  return m?.[1]?.trim();
+}
+
+export function header(req: Req, name: string): string | undefined {
+  const v = req.headers[name.toLowerCase()];
+  return Array.isArray(v) ? v[0] : v;
+}

@@ -1,0 +1,25 @@
+import { resolve } from 'node:path';
+import { defaultConfig, startServer } from './server.ts';
+
+const root = resolve(import.meta.dirname, '../..');
+const server = await startServer(defaultConfig(process.env, root));
+console.log(`Cartula — serveur local prêt sur ${server.url}`);
+console.log(`Clé publique : ${server.keys.publishable_key}`);
+console.log(`Données : ${server.ctx.config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : server.ctx.config.dataDir}`);
+if (server.ctx.mail.sink) console.log(`Courriels : ${server.url}/_dev/mail/`);
+
+let stopping = false;
+async function stop(signal: string) {
+  if (stopping) return;
+  stopping = true;
+  console.log(`${signal} reçu, arrêt…`);
+  try {
+    await server.close();
+    process.exit(0);
+  } catch (e) {
+    console.error(e);
+    process.exit(1);
+  }
+}
+process.on('SIGINT', () => void stop('SIGINT'));
+process.on('SIGTERM', () => void stop('SIGTERM'));

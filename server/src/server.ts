@@ -1,0 +1,141 @@
+import { mkdir } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { resolve } from 'node:path';
+import { authSurface } from './auth/routes.ts';
+import { SessionRegistry } from './caller.ts';
+import type { Ctx, ServerConfig } from './context.ts';
+import type { Database } from './db/database.ts';
+import { lockDataDir } from './db/lock.ts';
+import { applyMigrations, applyPlatform, applySeed } from './db/migrate.ts';
+import { openPglite } from './db/pglite.ts';
+import { openPostgres } from './db/postgres.ts';
+import { HttpError } from './errors.ts';
+import { functionsSurface } from './functions/routes.ts';
+import { json, makeReq, send, type Handler, type Res } from './http.ts';
+import { loadKeys, type Keys } from './keys.ts';
+import { createMailer } from './mail/mailer.ts';
+import { devMailSurface, mailSendSurface } from './mail/routes.ts';
+import { realtimeSurface } from './realtime/routes.ts';
+import { restSurface } from './rest/routes.ts';
+import { staticSurface } from './static.ts';
+import { storageSurface } from './storage/routes.ts';
+
+export interface RunningServer {
+  url: string;
+  keys: Keys;
+  ctx: Ctx;
+  db: Database;
+  /** Whether the seed ran at this start (the database was new). */
+  seeded: boolean;
+  close(): Promise<void>;
+}
+
+export function defaultConfig(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): ServerConfig {
+  const port = Number(env.PORT ?? 54321);
+  return {
+    host: env.HOST ?? '127.0.0.1',
+    port,
+    dataDir: resolve(root, env.CARTULA_DATA ?? '.cartula'),
+    databaseUrl: env.DATABASE_URL || undefined,
+    supabaseDir: resolve(root, env.CARTULA_SUPABASE_DIR ?? 'supabase'),
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.MAIL_FROM ?? 'Cartula <ne-pas-repondre@cartula.local>',
+    siteUrl: env.SITE_URL ?? `http://localhost:${port}`,
+    jwtExpiry: Number(env.JWT_EXPIRY ?? 3600),
+    rateLimit: { window: 300, perAccount: 10, perAddress: 30 },
+    staticDir: env.CARTULA_STATIC ? resolve(root, env.CARTULA_STATIC) : undefined,
+  };
+}
+
+function errorResponse(e: unknown): Res {
+  if (e instanceof HttpError) return json(e.status, e.body, e.headers);
+  console.error(e);
+  return json(500, { code: 'internal_error', message: 'Internal server error' });
+}
+
+/** Starts the local backend: database, platform, migrations, seed, then every surface on one port. */
+export async function startServer(config: ServerConfig): Promise<RunningServer> {
+  await mkdir(config.dataDir, { recursive: true, mode: 0o700 });
+  const unlock = await lockDataDir(config.dataDir);
+  let db: Database | undefined;
+  let http: Server | undefined;
+  try {
+    const keys = await loadKeys(config.dataDir);
+    db = config.databaseUrl ? await openPostgres(config.databaseUrl) : await openPglite(config.inMemory ? undefined : resolve(config.dataDir, 'pgdata'));
+    await applyPlatform(db);
+    await applyMigrations(db, resolve(config.supabaseDir, 'migrations'));
+    const seeded = await applySeed(db, resolve(config.supabaseDir, 'seed.sql'));
+
+    let address = '';
+    const ctx: Ctx = {
+      config,
+      db,
+      keys,
+      mail: createMailer(config.smtpUrl, config.mailFrom),
+      sessions: new SessionRegistry(db),
+      publicUrl: () => address,
+    };
+
+    const realtime = realtimeSurface(ctx);
+    const functions = functionsSurface(ctx);
+    const mounts: [string, Handler][] = [
+      ['/auth/v1', authSurface(ctx)],
+      ['/rest/v1', restSurface(ctx)],
+      ['/storage/v1', storageSurface(ctx)],
+      ['/functions/v1', functions.handler],
+      ['/mail/v1', mailSendSurface(ctx)],
+      ['/_dev/mail', devMailSurface(ctx)],
+    ];
+    const fallback = config.staticDir ? staticSurface(config.staticDir) : async () => json(404, { message: 'Not found' });
+
+    http = createServer((raw, res) => {
+      if (raw.method === 'OPTIONS') {
+        send(res, { status: 204 });
+        return;
+      }
+      const path = (raw.url ?? '/').split('?')[0] ?? '/';
+      const mount = mounts.find(([prefix]) => path === prefix || path.startsWith(prefix + '/'));
+      const handler = mount?.[1] ?? fallback;
+      handler(makeReq(raw, mount?.[0] ?? ''))
+        .catch(errorResponse)
+        .then((out) => send(res, out), (e) => {
+          console.error(e);
+          res.destroy();
+        });
+    });
+    http.keepAliveTimeout = 65_000;
+    http.on('upgrade', (raw, socket, head) => realtime.upgrade(raw, socket, head));
+    await new Promise<void>((ok, fail) => {
+      http!.once('error', fail);
+      http!.listen(config.port, config.host, () => ok());
+    });
+    const { port } = http.address() as AddressInfo;
+    address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
+    await realtime.start();
+    functions.start();
+
+    const server = http;
+    const database = db;
+    return {
+      url: address,
+      keys,
+      ctx,
+      db,
+      seeded,
+      async close() {
+        await realtime.close();
+        await functions.close();
+        server.closeAllConnections();
+        await new Promise<void>((ok) => server.close(() => ok()));
+        await database.close();
+        await unlock();
+      },
+    };
+  } catch (e) {
+    http?.close();
+    await db?.close().catch(() => undefined);
+    await unlock();
+    throw e;
+  }
+}

@@ -1,0 +1,87 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import WebSocket from 'ws';
+import { defaultConfig, startServer, type RunningServer } from '../src/server.ts';
+import type { ServerConfig } from '../src/context.ts';
+
+export const FIXTURE_PROJECT = new URL('./fixtures/project/', import.meta.url).pathname;
+
+export interface TestServer extends RunningServer {
+  /** An unmodified supabase-js client with the publishable key and an in-memory session. */
+  client(options?: { key?: string }): SupabaseClient;
+  /** The secret-key client, as server functions use it. */
+  admin(): SupabaseClient;
+  /** Creates a confirmed user through the admin interface and returns its id. */
+  createUser(email: string, password: string, appMetadata?: Record<string, unknown>): Promise<string>;
+  /** A client already signed in as a new user. */
+  signedIn(email: string, password?: string): Promise<{ client: SupabaseClient; userId: string }>;
+}
+
+/**
+ * Starts a server on a free port with a fresh database: the embedded engine by default,
+ * or a new database on the PostgreSQL server of TEST_DATABASE_URL.
+ */
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'cartula-test-'));
+  let dropDatabase: (() => Promise<void>) | undefined;
+  let databaseUrl: string | undefined;
+  const cluster = process.env.TEST_DATABASE_URL;
+  if (cluster) {
+    const name = `cartula_test_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
+    const admin = new pg.Client({ connectionString: cluster });
+    await admin.connect();
+    await admin.query(`create database ${name}`);
+    await admin.end();
+    const u = new URL(cluster);
+    u.pathname = `/${name}`;
+    databaseUrl = u.toString();
+    dropDatabase = async () => {
+      const c = new pg.Client({ connectionString: cluster });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    };
+  }
+  const config: ServerConfig = {
+    ...defaultConfig({}, process.cwd()),
+    port: 0,
+    dataDir,
+    databaseUrl,
+    inMemory: true,
+    supabaseDir: FIXTURE_PROJECT,
+    ...overrides,
+  };
+  const server = await startServer(config);
+  const client = (options: { key?: string } = {}) =>
+    createClient(server.url, options.key ?? server.keys.publishable_key, {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: WebSocket as never },
+    });
+  const admin = () => client({ key: server.keys.secret_key });
+  const createUser = async (email: string, password: string, appMetadata: Record<string, unknown> = {}) => {
+    const { data, error } = await admin().auth.admin.createUser({ email, password, email_confirm: true, app_metadata: appMetadata });
+    if (error) throw error;
+    return data.user.id;
+  };
+  return {
+    ...server,
+    client,
+    admin,
+    createUser,
+    async signedIn(email: string, password = 'mot-de-passe-solide-42') {
+      const userId = await createUser(email, password);
+      const c = client();
+      const { error } = await c.auth.signInWithPassword({ email, password });
+      if (error) throw error;
+      return { client: c, userId };
+    },
+    async close() {
+      await server.close();
+      await dropDatabase?.();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
