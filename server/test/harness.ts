@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import WebSocket from 'ws';
+import { accessClaims, type AuthUserRow } from '../src/auth/claims.ts';
+import { signJwt } from '../src/jwt.ts';
 import { defaultConfig, startServer, type RunningServer } from '../src/server.ts';
 import type { ServerConfig } from '../src/context.ts';
 
@@ -16,6 +18,13 @@ export interface TestServer extends RunningServer {
   admin(): SupabaseClient;
   /** Creates a confirmed user through the admin interface and returns its id. */
   createUser(email: string, password: string, appMetadata?: Record<string, unknown>): Promise<string>;
+  /**
+   * A user and a session written straight into the auth tables, with a signed access token:
+   * lets a surface be tested without going through sign-in.
+   */
+  mintSession(email: string, appMetadata?: Record<string, unknown>): Promise<{ userId: string; sessionId: string; token: string }>;
+  /** A supabase-js client that sends the given access token on every surface. */
+  clientWithToken(token: string): SupabaseClient;
   /** A client already signed in as a new user. */
   signedIn(email: string, password?: string): Promise<{ client: SupabaseClient; userId: string }>;
 }
@@ -66,8 +75,27 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     if (error) throw error;
     return data.user.id;
   };
+  const mintSession = async (email: string, appMetadata: Record<string, unknown> = {}) => {
+    const [user] = await server.db.query<AuthUserRow>(
+      `insert into auth.users (email, email_confirmed_at, raw_app_meta_data)
+       values ($1, now(), jsonb_build_object('provider', 'email', 'providers', jsonb_build_array('email')) || $2::jsonb)
+       on conflict (lower(email)) where email is not null do update set updated_at = now()
+       returning id::text, email, phone, raw_app_meta_data, raw_user_meta_data, is_anonymous`,
+      [email, JSON.stringify(appMetadata)],
+    );
+    const [session] = await server.db.query<{ id: string }>('insert into auth.sessions (user_id) values ($1) returning id::text', [user!.id]);
+    const claims = accessClaims(user!, session!.id, `${server.url}/auth/v1`, 3600);
+    return { userId: user!.id, sessionId: session!.id, token: signJwt(claims, server.keys.jwt_secret) };
+  };
+  const clientWithToken = (token: string) =>
+    createClient(server.url, server.keys.publishable_key, {
+      accessToken: async () => token,
+      realtime: { transport: WebSocket as never },
+    });
   return {
     ...server,
+    mintSession,
+    clientWithToken,
     client,
     admin,
     createUser,
