@@ -44,7 +44,7 @@ const nodeTest = ['--test', '--test-reporter=spec', '--test-concurrency=6', '--t
 const unitTests = 'server/src/**/*.test.ts';
 const serverSuites = 'server/test/**/*.test.ts';
 
-const tsc = spawn('npx', ['tsc', '-p', 'server'], { cwd: root, stdio: 'inherit' });
+const tsc = spawn('npm', ['run', '--silent', 'typecheck'], { cwd: root, stdio: 'inherit' });
 const typecheck = new Promise((ok) => tsc.on('close', ok));
 
 await run('Serveur local — moteur embarqué', 'node', [...nodeTest, unitTests, serverSuites]);
