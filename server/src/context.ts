@@ -22,8 +22,14 @@ export interface ServerConfig {
   jwtExpiry: number;
   /** Sign-in and recovery attempts allowed per account and per client address in a window. */
   rateLimit: { window: number; perAccount: number; perAddress: number };
+  /** Redirect targets allowed besides the site's and this server's own origins; `*` and `**` are wildcards. */
+  redirectUrls: string[];
+  /** Shortest password the auth surface accepts. */
+  passwordMinLength: number;
   /** Folder of a built web app to serve at "/", if any. */
   staticDir?: string;
+  /** Wall-clock limit of one server-function invocation, in seconds (150 when absent). */
+  functionTimeout?: number;
 }
 
 /** What every surface shares. */

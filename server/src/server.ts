@@ -44,6 +44,8 @@ export function defaultConfig(env: NodeJS.ProcessEnv = process.env, root = proce
     siteUrl: env.SITE_URL ?? `http://localhost:${port}`,
     jwtExpiry: Number(env.JWT_EXPIRY ?? 3600),
     rateLimit: { window: 300, perAccount: 10, perAddress: 30 },
+    redirectUrls: (env.AUTH_REDIRECT_URLS ?? '').split(',').map((u) => u.trim()).filter(Boolean),
+    passwordMinLength: Number(env.AUTH_PASSWORD_MIN_LENGTH ?? 6),
     staticDir: env.CARTULA_STATIC ? resolve(root, env.CARTULA_STATIC) : undefined,
   };
 }

@@ -74,6 +74,19 @@ create table if not exists auth.one_time_tokens (
   created_at timestamptz not null default now()
 );
 
+-- Columns added after the first release of this schema: alters, so that existing data folders gain them.
+-- How a session began ('password', 'recovery'): the access token's amr claim.
+alter table auth.sessions add column if not exists auth_method text not null default 'password';
+-- The token that replaced this one, sealed with a key derived from this token itself, so that a
+-- client that lost a rotation race can recover the current token while the database alone cannot.
+alter table auth.refresh_tokens add column if not exists successor text;
+-- A recovery flow gets its authorisation code only once its e-mail link is followed.
+alter table auth.flow_state alter column auth_code_hash drop not null;
+alter table auth.flow_state add column if not exists auth_code_issued_at timestamptz;
+create index if not exists one_time_tokens_user_id_idx on auth.one_time_tokens (user_id);
+create index if not exists one_time_tokens_created_at_idx on auth.one_time_tokens (created_at);
+create index if not exists flow_state_created_at_idx on auth.flow_state (created_at);
+
 revoke all on all tables in schema auth from anon, authenticated;
 grant all on all tables in schema auth to service_role;
 grant all on all sequences in schema auth to service_role;
