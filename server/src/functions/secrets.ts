@@ -1,0 +1,26 @@
+import { randomBytes } from 'node:crypto';
+import { chmod, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+/** Secrets the project's functions read from their environment, which a hosted project sets by hand. */
+const GENERATED = ['DOUBLE_AUTH_SECRET'] as const;
+
+/**
+ * The functions' secrets of this data folder, drawn at first need and kept in a file readable by
+ * its owner only, so that codes and device tokens hashed before a restart still verify after it.
+ */
+export async function generatedSecrets(dataDir: string): Promise<Record<string, string>> {
+  const file = join(dataDir, 'function-secrets.json');
+  let secrets: Record<string, string> = {};
+  try {
+    secrets = JSON.parse(await readFile(file, 'utf8')) as Record<string, string>;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+  }
+  const missing = GENERATED.filter((name) => typeof secrets[name] !== 'string' || !secrets[name]);
+  if (missing.length === 0) return secrets;
+  for (const name of missing) secrets[name] = randomBytes(48).toString('base64url');
+  await writeFile(file, JSON.stringify(secrets, null, 2) + '\n', { mode: 0o600 });
+  await chmod(file, 0o600);
+  return secrets;
+}
