@@ -1,0 +1,98 @@
+import { createMemoryRouter } from 'react-router';
+import { describe, expect, it, vi } from 'vitest';
+import { redirectionGuard } from './guard';
+import { routerProvider } from './router';
+
+describe('redirectionGuard', () => {
+  it.each([
+    ['/connexion', false, false, null],
+    ['/', false, false, '/connexion'],
+    ['/document/42', false, true, '/connexion'],
+    ['/verification', false, false, '/connexion'],
+    ['/verification', true, false, null],
+    ['/courrier/7', true, false, '/verification'],
+    ['/connexion', true, false, '/verification'],
+    ['/connexion', true, true, '/'],
+    ['/verification', true, true, '/'],
+    ['/courrier/nouveau', true, true, null],
+    ['/', true, true, null],
+  ])('%s, session %s, verified %s → %s', (chemin, aSession, verifiee, attendu) => {
+    expect(redirectionGuard(chemin, aSession, verifiee)).toBe(attendu);
+  });
+});
+
+/** A session and a two-factor flag that the test drives, each notifying like the real ones. */
+function etat(session: boolean, verifiee: boolean) {
+  const auth = new Set<() => void>();
+  const deuxFacteurs = new Set<() => void>();
+  const e = {
+    session: { actuelle: () => (session ? {} : null), ecouter: (r: () => void) => (auth.add(r), () => auth.delete(r)) },
+    doubleAuth: { get verifiee() { return verifiee; }, abonner: (r: () => void) => (deuxFacteurs.add(r), () => deuxFacteurs.delete(r)) },
+    evenementAuth(s: boolean) { session = s; auth.forEach((r) => r()); },
+    verifier(v: boolean) { verifiee = v; deuxFacteurs.forEach((r) => r()); },
+  };
+  return e;
+}
+
+function demarrer(e: ReturnType<typeof etat>, depart: string) {
+  return routerProvider({ ...e, creer: (r) => createMemoryRouter(r, { initialEntries: [depart] }) });
+}
+
+// The first visit of a route loads its screen's module, which is slow on a busy machine.
+async function arrive(router: ReturnType<typeof demarrer>['router'], chemin: string) {
+  await vi.waitFor(() => {
+    expect(router.state.navigation.state).toBe('idle');
+    expect(router.state.location.pathname).toBe(chemin);
+  }, { timeout: 5000 });
+}
+
+describe('the router', () => {
+  it('sends a signed-out agent who follows a link to the sign-in, without remembering the link', async () => {
+    const { router, dispose } = demarrer(etat(false, false), '/document/42');
+    await arrive(router, '/connexion');
+    expect(router.state.location.search).toBe('');
+    dispose();
+  });
+
+  it('follows sign-in, verification and sign-out through refresh notifications alone', async () => {
+    const e = etat(false, false);
+    const { router, dispose } = demarrer(e, '/connexion');
+    await arrive(router, '/connexion');
+    e.evenementAuth(true);
+    await arrive(router, '/verification');
+    e.verifier(true);
+    await arrive(router, '/');
+    expect(router.state.historyAction).toBe('REPLACE');
+    await router.navigate('/verification');
+    await arrive(router, '/');
+    await router.navigate('/courrier/3');
+    await arrive(router, '/courrier/3');
+    e.evenementAuth(false);
+    await arrive(router, '/connexion');
+    dispose();
+  });
+
+  it('starts on "/" with a stored, verified session', async () => {
+    const { router, dispose } = demarrer(etat(true, true), '/');
+    await arrive(router, '/');
+    dispose();
+  });
+
+  it('never takes "nouveau" for a mail record id', async () => {
+    const { router, dispose } = demarrer(etat(true, true), '/courrier/nouveau?sens=depart');
+    await arrive(router, '/courrier/nouveau');
+    expect(router.state.matches.at(-1)?.route.path).toBe('courrier/nouveau');
+    dispose();
+  });
+
+  it('stops listening once disposed', async () => {
+    const e = etat(true, true);
+    const { router, dispose } = demarrer(e, '/');
+    await arrive(router, '/');
+    dispose();
+    const revalider = vi.spyOn(router, 'revalidate');
+    e.evenementAuth(false);
+    e.verifier(false);
+    expect(revalider).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,92 @@
+import { createBrowserRouter, Outlet, replace, useRouteError, type RouteObject } from 'react-router';
+import { Observable } from '../services/observable';
+import { redirectionGuard } from './guard';
+
+type Routeur = ReturnType<typeof createBrowserRouter>;
+
+/** What the guard reads, synchronously, at every evaluation. */
+export interface EtatGarde {
+  aSession(): boolean;
+  verifiee(): boolean;
+}
+
+/** Notifies at every authentication event (sign-in, sign-out, token refresh…). */
+export class AuthRefresh extends Observable {
+  readonly #fin: () => void;
+
+  constructor(source: { ecouter(rappel: () => void): () => void }) {
+    super();
+    this.#fin = source.ecouter(() => this.notifier());
+  }
+
+  dispose(): void {
+    this.#fin();
+  }
+}
+
+const aVenir = () => import('../ui/screens/AVenirScreen').then((m) => ({ Component: m.AVenirScreen }));
+
+// Inner paths whose screens are not written yet; each shows a plain "À venir" page.
+const CHEMINS_A_VENIR = [
+  'plan', 'recherche', 'importer', 'echeances', 'scanner', 'comptes', 'elimination', 'elimination/:id',
+  'hors-ligne', 'boite/:cote', 'courrier', 'courrier/nouveau', 'courrier/:id', 'document/:id',
+];
+
+function ErreurRoute() {
+  const e = useRouteError();
+  return <p style={{ padding: 24 }}>Une erreur est survenue : {e instanceof Error ? e.message : String(e)}</p>;
+}
+
+export function routes(etat: EtatGarde): RouteObject[] {
+  return [
+    {
+      id: 'racine',
+      Component: Outlet,
+      ErrorBoundary: ErreurRoute,
+      HydrateFallback: () => null,
+      // Re-run at every navigation, not only when the matched routes change.
+      shouldRevalidate: () => true,
+      loader: ({ request }) => {
+        const cible = redirectionGuard(new URL(request.url).pathname, etat.aSession(), etat.verifiee());
+        return cible === null ? null : replace(cible);
+      },
+      children: [
+        { path: 'connexion', lazy: () => import('../ui/screens/LoginScreen').then((m) => ({ Component: m.LoginScreen })) },
+        { path: 'verification', lazy: () => import('../ui/screens/VerificationScreen').then((m) => ({ Component: m.VerificationScreen })) },
+        {
+          lazy: () => import('../ui/components/AppShell').then((m) => ({ Component: m.AppShell })),
+          children: [
+            { index: true, lazy: () => import('../ui/screens/AccueilScreen').then((m) => ({ Component: m.AccueilScreen })) },
+            ...CHEMINS_A_VENIR.map((path) => ({ path, lazy: aVenir })),
+            { path: '*', loader: () => replace('/') },
+          ],
+        },
+      ],
+    },
+  ];
+}
+
+export interface SourcesRouteur {
+  session: { actuelle(): unknown; ecouter(rappel: () => void): () => void };
+  doubleAuth: { verifiee: boolean; abonner(rappel: () => void): () => void };
+  creer?: (r: RouteObject[]) => Routeur;
+}
+
+/**
+ * The application's router, with its guard re-evaluated whenever the authentication state or
+ * the two-factor state changes. `dispose` ends both subscriptions.
+ */
+export function routerProvider({ session, doubleAuth, creer = createBrowserRouter }: SourcesRouteur) {
+  const router = creer(routes({ aSession: () => session.actuelle() !== null, verifiee: () => doubleAuth.verifiee }));
+  const authRefresh = new AuthRefresh(session);
+  const reevaluer = () => void router.revalidate();
+  const fins = [authRefresh.abonner(reevaluer), doubleAuth.abonner(reevaluer)];
+  return {
+    router,
+    dispose() {
+      for (const fin of fins) fin();
+      authRefresh.dispose();
+      router.dispose();
+    },
+  };
+}

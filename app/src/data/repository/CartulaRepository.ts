@@ -1,0 +1,48 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { DoubleAuth } from '../../services/doubleAuth';
+import type { Preferences } from '../../services/preferences';
+import type { EtatVerification } from '../models/etatVerification';
+import type { Profil, Service } from '../models/profil';
+import * as auth from './auth';
+import { ouvrirClient, type ConfigBackend, type SessionBackend } from './client';
+import * as deuxFacteurs from './doubleAuth';
+import * as profil from './profil';
+
+/**
+ * The single door to the backend. It holds the shared client and nothing else worth caching:
+ * each operation is a fresh call, written as a plain function of the client in its domain file.
+ */
+export class CartulaRepository {
+  readonly client: SupabaseClient;
+  readonly session: SessionBackend;
+  /** Set by the push registration; withdrawn at sign-out. */
+  dernierJetonPush: string | null = null;
+
+  constructor(client: SupabaseClient, session: SessionBackend) {
+    this.client = client;
+    this.session = session;
+  }
+
+  static async ouvrir(config: ConfigBackend, preferences: Preferences, f?: typeof fetch): Promise<CartulaRepository> {
+    const { client, session } = await ouvrirClient(config, preferences, f);
+    return new CartulaRepository(client, session);
+  }
+
+  // Sign-in and sign-out
+  seConnecter = (email: string, motDePasse: string) => auth.seConnecter(this.client, email, motDePasse);
+  reinitialiserMotDePasse = (email: string) => auth.reinitialiserMotDePasse(this.client, email);
+  seDeconnecter = () => auth.seDeconnecter(this.client, DoubleAuth.instance, { jetonPush: this.dernierJetonPush });
+
+  // Profile and services
+  monProfil = (): Promise<Profil | null> => profil.monProfil(this.client, this.session.utilisateurId());
+  services = (): Promise<Service[]> => profil.services(this.client);
+
+  // Two-factor verification
+  etatDoubleAuth = (): Promise<EtatVerification> =>
+    deuxFacteurs.etatDoubleAuth(this.client, DoubleAuth.instance, this.session.utilisateurId());
+  envoyerCodeConnexion = (): Promise<string> => deuxFacteurs.envoyerCodeConnexion(this.client);
+  verifierCodeConnexion = (code: string, confiance: boolean, libelle: string): Promise<EtatVerification> =>
+    deuxFacteurs.verifierCodeConnexion(this.client, DoubleAuth.instance, this.session.utilisateurId(), code, confiance, libelle);
+  revoquerMesAppareils = (): Promise<void> =>
+    deuxFacteurs.revoquerMesAppareils(this.client, DoubleAuth.instance, this.session.utilisateurId());
+}

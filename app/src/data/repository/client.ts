@@ -1,0 +1,75 @@
+import { createClient, type AuthChangeEvent, type Session, type SupabaseClient } from '@supabase/supabase-js';
+import type { Preferences } from '../../services/preferences';
+import type { SourceSession } from '../../services/doubleAuth';
+
+export interface ConfigBackend {
+  SUPABASE_URL: string;
+  SUPABASE_PUBLISHABLE_KEY: string;
+}
+
+export type EvenementAuth = AuthChangeEvent;
+export type SessionAuth = Session;
+export type EcouteurAuth = (evenement: AuthChangeEvent, session: Session | null) => void;
+
+/**
+ * The backend session as last reported by the client. The guard and the two-factor service
+ * read it synchronously, and every listener sees the mirror already updated.
+ */
+export class SessionBackend implements SourceSession {
+  #session: Session | null = null;
+  #ecouteurs = new Set<EcouteurAuth>();
+
+  constructor(client: SupabaseClient, initiale: Session | null) {
+    this.#session = initiale;
+    client.auth.onAuthStateChange((evenement, session) => {
+      this.#session = session;
+      for (const e of [...this.#ecouteurs]) e(evenement, session);
+    });
+  }
+
+  actuelle(): Session | null {
+    return this.#session;
+  }
+
+  utilisateurId(): string | null {
+    return this.#session?.user.id ?? null;
+  }
+
+  jetonAcces(): string | null {
+    return this.#session?.access_token ?? null;
+  }
+
+  ecouter(rappel: EcouteurAuth): () => void {
+    this.#ecouteurs.add(rappel);
+    return () => this.#ecouteurs.delete(rappel);
+  }
+}
+
+/**
+ * Opens the backend client (PKCE, automatic refresh, session kept in the preference store)
+ * and restores the stored session before anything reads it.
+ */
+export async function ouvrirClient(
+  config: ConfigBackend,
+  preferences: Preferences,
+  fetchPersonnalise?: typeof fetch,
+): Promise<{ client: SupabaseClient; session: SessionBackend }> {
+  const client = createClient(config.SUPABASE_URL, config.SUPABASE_PUBLISHABLE_KEY, {
+    auth: {
+      flowType: 'pkce',
+      autoRefreshToken: true,
+      persistSession: true,
+      // A fixed key: the default follows the host name, and a session would be lost when the
+      // same backend is reached as 127.0.0.1 or by its LAN address.
+      storageKey: 'sb-cartula-auth-token',
+      storage: {
+        getItem: (cle) => preferences.lire(cle),
+        setItem: (cle, valeur) => preferences.ecrire(cle, valeur),
+        removeItem: (cle) => preferences.supprimer(cle),
+      },
+    },
+    global: fetchPersonnalise ? { fetch: fetchPersonnalise } : undefined,
+  });
+  const { data } = await client.auth.getSession();
+  return { client, session: new SessionBackend(client, data.session) };
+}

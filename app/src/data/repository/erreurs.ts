@@ -1,0 +1,35 @@
+import { PostgrestError } from '@supabase/supabase-js';
+
+/** The one error the screens show: its message is French and meant for the agent as it stands. */
+export class CartulaException extends Error {
+  override name = 'CartulaException';
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export interface ErreurRequete {
+  code?: string | null;
+  message?: string | null;
+}
+
+/** The agent's text for a refused table, view or procedure call; null when the backend gave none. */
+export function msg(erreur: ErreurRequete): string | null {
+  if (erreur.code === '42501') return 'Action non autorisée pour votre profil.';
+  return erreur.message ? erreur.message : null;
+}
+
+/**
+ * Runs a query and turns the backend's refusals into `CartulaException`. Anything else, a
+ * network failure above all, goes through untouched so that a screen can tell "refused"
+ * from "unreachable". The query must be built with `throwOnError()`.
+ */
+export async function mapper<T>(requete: PromiseLike<T>, defaut: string): Promise<T> {
+  try {
+    return await requete;
+  } catch (e) {
+    if (e instanceof PostgrestError) throw new CartulaException(msg(e) ?? defaut);
+    throw e;
+  }
+}

@@ -1,0 +1,52 @@
+/// <reference types="vitest/config" />
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+
+const ici = dirname(fileURLToPath(import.meta.url));
+const CLES = ['SUPABASE_URL', 'SUPABASE_PUBLISHABLE_KEY'] as const;
+const MODULE = 'virtual:cartula-config';
+
+/**
+ * Compiles the build-time definitions of env.json into the bundle. Only the known keys are
+ * copied, so a stray secret in the file never reaches the browser. CARTULA_ENV names another
+ * file (a second backend, a test build).
+ */
+function configCartula(): Plugin {
+  const fichier = resolve(ici, process.env.CARTULA_ENV ?? 'env.json');
+  return {
+    name: 'cartula-config',
+    resolveId: (id) => (id === MODULE ? `\0${MODULE}` : undefined),
+    load(id) {
+      if (id !== `\0${MODULE}`) return undefined;
+      const valeurs: Record<string, string> = {};
+      if (existsSync(fichier)) {
+        this.addWatchFile(fichier);
+        let lu: unknown;
+        try {
+          lu = JSON.parse(readFileSync(fichier, 'utf8'));
+        } catch (e) {
+          this.error(`${fichier} n’est pas un JSON valide : ${(e as Error).message}`);
+        }
+        for (const cle of CLES) {
+          const v = (lu as Record<string, unknown> | null)?.[cle];
+          if (typeof v === 'string') valeurs[cle] = v;
+        }
+      }
+      return `export default ${JSON.stringify(valeurs)};`;
+    },
+  };
+}
+
+export default defineConfig({
+  plugins: [react(), configCartula()],
+  server: { host: '127.0.0.1', port: 5173 },
+  build: { target: 'es2022', manifest: true, chunkSizeWarningLimit: 600 },
+  test: {
+    environment: 'jsdom',
+    setupFiles: ['src/test/setup.ts'],
+    include: ['src/**/*.test.{ts,tsx}'],
+  },
+});
