@@ -1,0 +1,35 @@
+/** Fills the array with cryptographically strong random bytes. */
+export type SourceAleatoire = (octets: Uint8Array) => void;
+
+export const aleatoireSur: SourceAleatoire = (octets) => {
+  crypto.getRandomValues(octets);
+};
+
+/** The largest multiple of 10^6 that fits in 32 bits: draws at or above it would favour low codes. */
+const LIMITE_SANS_BIAIS = 4_294_000_000;
+
+/** Six digits, each code equally likely: draws past the last whole range of 10^6 are thrown away. */
+export function tirerCode(aleatoire: SourceAleatoire = aleatoireSur): string {
+  const tirage = new Uint32Array(1);
+  for (;;) {
+    aleatoire(new Uint8Array(tirage.buffer));
+    const valeur = tirage[0]!;
+    if (valeur < LIMITE_SANS_BIAIS) return String(valeur % 1_000_000).padStart(6, '0');
+  }
+}
+
+/** An opaque token of 256 random bits, URL-safe. */
+export function tirerJeton(aleatoire: SourceAleatoire = aleatoireSur): string {
+  const octets = new Uint8Array(32);
+  aleatoire(octets);
+  return btoa(String.fromCharCode(...octets)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+}
+
+/** HMAC-SHA-256 under one secret, as lowercase hex: what is stored in place of codes and tokens. */
+export function hmacSous(secret: string): (message: string) => Promise<string> {
+  const cle = crypto.subtle.importKey('raw', new TextEncoder().encode(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+  return async (message) => {
+    const signature = await crypto.subtle.sign('HMAC', await cle, new TextEncoder().encode(message));
+    return Array.from(new Uint8Array(signature), (o) => o.toString(16).padStart(2, '0')).join('');
+  };
+}
