@@ -2,7 +2,8 @@
 // The backend suites run twice: on the embedded engine and on a PostgreSQL 15 server
 // (TEST_DATABASE_URL, or one started from the local installation).
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -34,6 +35,18 @@ function run(label, command, args, env = {}) {
   });
 }
 
+/** Runners without a closing line that CI reads report through a JSON file instead. */
+function runWithReport(label, command, args, reportFile, read, env = {}) {
+  rmSync(reportFile, { force: true });
+  return run(label, command, args, env).then(() => {
+    if (!existsSync(reportFile)) return;
+    const counts = read(JSON.parse(readFileSync(reportFile, 'utf8')));
+    totals.passed += counts.passed;
+    totals.failed += counts.failed;
+    totals.skipped += counts.skipped;
+  });
+}
+
 function postgresUrl() {
   if (process.env.TEST_DATABASE_URL) return process.env.TEST_DATABASE_URL;
   if (!existsSync('/usr/lib/postgresql/15/bin/postgres')) return undefined;
@@ -54,6 +67,21 @@ if (pgUrl) {
 } else {
   console.log('\nPostgreSQL 15 absent : les suites du serveur ne sont pas rejouées sur PostgreSQL (voir README).');
 }
+
+const vitestReport = join(tmpdir(), `cartula-vitest-${process.pid}.json`);
+await runWithReport('Application — tests unitaires', 'npx', ['vitest', 'run', '--root', 'app', '--reporter=default', '--reporter=json', `--outputFile.json=${vitestReport}`], vitestReport, (r) => ({
+  passed: r.numPassedTests,
+  failed: r.numFailedTests,
+  skipped: r.numPendingTests + r.numTodoTests,
+}));
+
+const e2eReport = join(tmpdir(), `cartula-e2e-${process.pid}.json`);
+await runWithReport('Bout en bout — Chromium', 'npx', ['playwright', 'test', '--config', 'e2e/playwright.config.ts', '--reporter=list,json'], e2eReport, (r) => ({
+  passed: r.stats.expected + r.stats.flaky,
+  failed: r.stats.unexpected,
+  skipped: r.stats.skipped,
+}), { PLAYWRIGHT_JSON_OUTPUT_NAME: e2eReport });
+
 if ((await typecheck) !== 0) failures.push('typecheck');
 
 console.log('');

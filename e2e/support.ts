@@ -1,0 +1,73 @@
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, type Page } from '@playwright/test';
+import { baseURL, dataDir } from './playwright.config.ts';
+
+interface Keys {
+  publishable_key: string;
+  secret_key: string;
+}
+
+const keys = (): Keys => JSON.parse(readFileSync(join(dataDir, 'keys.json'), 'utf8'));
+
+async function admin(path: string, init: { method: string; body: unknown; headers?: Record<string, string> }) {
+  const { secret_key } = keys();
+  const res = await fetch(`${baseURL}${path}`, {
+    method: init.method,
+    headers: { apikey: secret_key, authorization: `Bearer ${secret_key}`, 'content-type': 'application/json', ...init.headers },
+    body: JSON.stringify(init.body),
+  });
+  if (!res.ok) throw new Error(`${path} : ${res.status} ${await res.text()}`);
+  return res.json().catch(() => null);
+}
+
+export interface Agent {
+  email: string;
+  password: string;
+}
+
+/** A fresh account for one test, so that tests never share a code, a session or a waiting delay. */
+export async function creerAgent(role: 'dg' | 'archiviste' | 'agent' | 'lecteur'): Promise<Agent> {
+  const email = `e2e-${role}-${randomBytes(5).toString('hex')}@agence-velmarine.test`;
+  const password = `Essai-${randomBytes(9).toString('base64url')}7`;
+  const user = await admin('/auth/v1/admin/users', { method: 'POST', body: { email, password, email_confirm: true } });
+  await admin('/rest/v1/profils', {
+    method: 'POST',
+    body: { id: user.id, nom_complet: `Agent ${role} de test`, role, mdp_provisoire: false },
+    headers: { prefer: 'return=minimal' },
+  });
+  return { email, password };
+}
+
+/** The newest sign-in code mailed to `email` after `depuis`, read from the local mail sink. */
+export async function codeRecu(email: string, depuis: number): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(async () => {
+      const res = await fetch(`${baseURL}/_dev/mail?to=${encodeURIComponent(email)}`);
+      const messages = (await res.json()) as { text: string; date: string }[];
+      const recent = messages.find((m) => Date.parse(m.date) >= depuis && /\b\d{6}\b/.test(m.text));
+      code = recent ? /\b(\d{6})\b/.exec(recent.text)![1] : undefined;
+      return code;
+    }, { timeout: 15_000 })
+    .toBeTruthy();
+  return code!;
+}
+
+export async function seConnecter(page: Page, agent: Agent): Promise<void> {
+  await page.goto('/connexion');
+  await page.getByLabel('Adresse e-mail').fill(agent.email);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(agent.password);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+}
+
+/** Signs in and confirms the mailed code; resolves once the app shows "/". */
+export async function entrer(page: Page, agent: Agent): Promise<void> {
+  const depuis = Date.now() - 1000;
+  await seConnecter(page, agent);
+  await expect(page).toHaveURL(/\/verification$/);
+  const code = await codeRecu(agent.email, depuis);
+  await page.getByLabel('Code de vérification').fill(code);
+  await expect(page).toHaveURL(/\/$/);
+}
