@@ -54,13 +54,13 @@ function postgresUrl() {
 }
 
 const nodeTest = ['--test', '--test-reporter=spec', '--test-concurrency=6', '--test-timeout=180000'];
-const unitTests = 'server/src/**/*.test.ts';
+const unitTests = ['server/src/**/*.test.ts', 'supabase/functions/**/*.test.ts'];
 const serverSuites = 'server/test/**/*.test.ts';
 
 const tsc = spawn('npm', ['run', '--silent', 'typecheck'], { cwd: root, stdio: 'inherit' });
 const typecheck = new Promise((ok) => tsc.on('close', ok));
 
-await run('Serveur local — moteur embarqué', 'node', [...nodeTest, unitTests, serverSuites]);
+await run('Serveur local — moteur embarqué', 'node', [...nodeTest, ...unitTests, serverSuites]);
 const pgUrl = postgresUrl();
 if (pgUrl) {
   await run('Serveur local — PostgreSQL 15', 'node', [...nodeTest, serverSuites], { TEST_DATABASE_URL: pgUrl });
