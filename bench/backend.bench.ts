@@ -3,6 +3,7 @@
 import { createClient } from '@supabase/supabase-js';
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
@@ -122,14 +123,26 @@ try {
       c.release();
     }
   };
-  const restRead = async (i: number) => {
-    const { id, user } = rowFor(i);
-    const res = await fetch(`${backend.url}/rest/v1/fiches?select=*&id=eq.${id}`, {
-      headers: { apikey: keys.publishable_key, authorization: `Bearer ${tokens[user]}` },
+  // A lean keep-alive client, so that the figures measure the server rather than the client's stack.
+  const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
+  const restRead = (i: number) =>
+    new Promise<void>((ok, fail) => {
+      const { id, user } = rowFor(i);
+      const req = request(
+        `${backend.url}/rest/v1/fiches?select=*&id=eq.${id}`,
+        { agent, headers: { apikey: keys.publishable_key, authorization: `Bearer ${tokens[user]}` } },
+        (res) => {
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (d) => (body += d));
+          res.on('end', () =>
+            res.statusCode === 200 && body.includes(`"id":${id}`) ? ok() : fail(new Error(`REST read of ${id}: ${res.statusCode} ${body}`)),
+          );
+        },
+      );
+      req.on('error', fail);
+      req.end();
     });
-    const body = await res.text();
-    if (res.status !== 200 || !body.includes(`"id":${id}`)) throw new Error(`REST read of ${id}: ${res.status} ${body}`);
-  };
 
   for (const f of [directRead, restRead]) await load(4, f); // warm-up: plans, connections, JIT
   const d1 = await load(1, directRead);
@@ -137,6 +150,7 @@ try {
   const dN = await load(CONCURRENCY, directRead);
   const rN = await load(CONCURRENCY, restRead);
   await direct.end();
+  agent.destroy();
 
   const fmt = (x: number) => x.toFixed(2);
   console.log('\nLecture d’une fiche sous règle de lecture (PostgreSQL)');
@@ -147,6 +161,8 @@ try {
   const clients = tokens.map((t) =>
     createClient(backend.url, keys.publishable_key, { accessToken: async () => t, realtime: { transport: WebSocket as never } }),
   );
+  // The client joins with whatever token it holds at subscription time: fetch it first.
+  await Promise.all(clients.map((c) => c.realtime.setAuth()));
   const sent = new Map<string, number>();
   const delays: number[] = [];
   let foreign = 0;
