@@ -108,14 +108,16 @@ try {
   const claims = tokens.map((t) => Buffer.from(t.split('.')[1]!, 'base64url').toString());
   const direct = new pg.Pool({ connectionString: databaseUrl, max: CONCURRENCY, pipeline: true } as pg.PoolConfig);
   const sql = "select coalesce(json_agg(t), '[]')::text as body from (select * from public.fiches where id = $1) t";
-  const directRead = async (i: number) => {
+  const setAuth = "select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)";
+  // `prepared`: the statements prepared once per connection, as the server itself sends them.
+  const directRead = (prepared: boolean) => async (i: number) => {
     const { id, user } = rowFor(i);
     const c = await direct.connect();
     try {
       const [, , r] = await Promise.all([
         c.query('begin'),
-        c.query("select set_config('role', 'authenticated', true), set_config('request.jwt.claims', $1, true)", [claims[user]]),
-        c.query(sql, [id]),
+        c.query({ name: prepared ? 'bench_auth' : undefined, text: setAuth, values: [claims[user]] }),
+        c.query({ name: prepared ? 'bench_read' : undefined, text: sql, values: [id] }),
         c.query('commit'),
       ]);
       if (!r.rows[0].body.includes(`"id":${id}`)) throw new Error(`direct read of ${id} saw ${r.rows[0].body}`);
@@ -144,18 +146,27 @@ try {
       req.end();
     });
 
-  for (const f of [directRead, restRead]) await load(4, f); // warm-up: plans, connections, JIT
-  const d1 = await load(1, directRead);
+  const plain = directRead(false);
+  const prepared = directRead(true);
+  for (const f of [plain, prepared, restRead]) await load(4, f); // warm-up: plans, connections, JIT
+  const d1 = await load(1, plain);
+  const p1 = await load(1, prepared);
   const r1 = await load(1, restRead);
-  const dN = await load(CONCURRENCY, directRead);
+  const dN = await load(CONCURRENCY, plain);
+  const pN = await load(CONCURRENCY, prepared);
   const rN = await load(CONCURRENCY, restRead);
   await direct.end();
   agent.destroy();
 
   const fmt = (x: number) => x.toFixed(2);
   console.log('\nLecture d’une fiche sous règle de lecture (PostgreSQL)');
-  console.log(`  1 client   direct p50 ${fmt(d1.p50)} ms, ${d1.perSecond.toFixed(0)}/s | serveur p50 ${fmt(r1.p50)} ms, ${r1.perSecond.toFixed(0)}/s | rapport p50 ${fmt(r1.p50 / d1.p50)}×`);
-  console.log(`  ${CONCURRENCY} clients  direct p50 ${fmt(dN.p50)} ms, ${dN.perSecond.toFixed(0)}/s | serveur p50 ${fmt(rN.p50)} ms, ${rN.perSecond.toFixed(0)}/s | rapport p50 ${fmt(rN.p50 / dN.p50)}×`);
+  const line = (label: string, d: typeof d1, p: typeof d1, r: typeof d1) =>
+    console.log(
+      `  ${label}  direct p50 ${fmt(d.p50)} ms ${d.perSecond.toFixed(0)}/s | direct préparé p50 ${fmt(p.p50)} ms ${p.perSecond.toFixed(0)}/s | ` +
+        `serveur p50 ${fmt(r.p50)} ms ${r.perSecond.toFixed(0)}/s | rapports p50 ${fmt(r.p50 / d.p50)}× / ${fmt(r.p50 / p.p50)}×`,
+    );
+  line('1 client  ', d1, p1, r1);
+  line(`${CONCURRENCY} clients`, dN, pN, rN);
 
   // Realtime: every agent subscribes to the whole table; the rules let each see only their own alerts.
   const clients = tokens.map((t) =>

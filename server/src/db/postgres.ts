@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { authParams, SET_AUTH_SQL, type Database, type Queryable } from './database.ts';
 
@@ -17,6 +18,21 @@ function wrap(client: pg.PoolClient | pg.Pool): Queryable {
       await client.query(sql);
     },
   };
+}
+
+// Request statements are few (one per query shape), so each is prepared once per connection and
+// planned again by PostgreSQL only when the role or the schema changes. Past this many distinct
+// texts, statements go unnamed rather than fill every connection with plans.
+const PREPARED_LIMIT = 1000;
+const preparedNames = new Map<string, string>();
+
+function preparedName(text: string): string | undefined {
+  let name = preparedNames.get(text);
+  if (!name && preparedNames.size < PREPARED_LIMIT) {
+    name = `cartula_${createHash('sha256').update(text).digest('hex').slice(0, 32)}`;
+    preparedNames.set(text, name);
+  }
+  return name;
 }
 
 /** A PostgreSQL server reached through DATABASE_URL. */
@@ -55,8 +71,8 @@ export async function openPostgres(url: string, poolSize = 20): Promise<Database
       try {
         const steps = [
           client.query('begin'),
-          client.query(SET_AUTH_SQL, authParams(auth)),
-          client.query(sql, params),
+          client.query({ name: preparedName(SET_AUTH_SQL), text: SET_AUTH_SQL, values: authParams(auth) }),
+          client.query({ name: preparedName(sql), text: sql, values: params }),
           client.query('commit'),
         ];
         const settled = await Promise.allSettled(steps);
