@@ -40,6 +40,7 @@ describe('start-up without configuration', () => {
     remplacerPlateforme({
       preferences: { lire, ecrire: lire, supprimer: lire },
       connexion: { enLigne: lire, ecouter: lire },
+      fichiers: { ecrire: lire, lire, supprimer: lire, lister: lire },
     });
     const element = document.createElement('div');
     document.body.append(element);

@@ -22,14 +22,16 @@ export function connexionNavigateur(): Connexion {
 }
 
 export function connexionCapacitor(): Connexion {
-  const plugin = import('@capacitor/network').then((m) => m.Network);
+  // The module, not the plugin: the plugin answers every property, `then` included, and a
+  // promise resolved with it never settles.
+  const module = import('@capacitor/network');
   return {
-    enLigne: async () => (await (await plugin).getStatus()).connected,
+    enLigne: async () => (await (await module).Network.getStatus()).connected,
     ecouter(rappel) {
       let fini = false;
       let retirer: (() => Promise<void>) | null = null;
-      void plugin
-        .then((n) => n.addListener('networkStatusChange', (s) => rappel(s.connected)))
+      void module
+        .then((m) => m.Network.addListener('networkStatusChange', (s) => rappel(s.connected)))
         .then((poignee) => {
           retirer = () => poignee.remove();
           if (fini) void retirer();
