@@ -1,6 +1,6 @@
 import { isAuthError, isAuthRetryableFetchError, type SupabaseClient } from '@supabase/supabase-js';
 import type { DoubleAuth } from '../../services/doubleAuth';
-import { CartulaException } from './erreurs';
+import { CartulaException, mapper } from './erreurs';
 
 /** A failure that never reached the backend: callers show their "check your network" text. */
 export class ErreurReseau extends Error {
@@ -25,6 +25,23 @@ export async function seConnecter(client: SupabaseClient, email: string, motDePa
 export async function reinitialiserMotDePasse(client: SupabaseClient, email: string): Promise<void> {
   const { error } = await client.auth.resetPasswordForEmail(email.trim());
   if (error) throw error;
+}
+
+/**
+ * Replaces the signed-in agent's password, then tells the backend so that the profile stops
+ * asking for a new one. The backend checks that the password really changed.
+ */
+export async function changerMotDePasse(client: SupabaseClient, motDePasse: string): Promise<void> {
+  const { error } = await client.auth.updateUser({ password: motDePasse });
+  if (error) {
+    if (injoignable(error)) throw new ErreurReseau(error.message);
+    if (!isAuthError(error)) throw error;
+    if (error.message.toLowerCase().includes('different')) {
+      throw new CartulaException('Le nouveau mot de passe doit être différent de l’ancien.');
+    }
+    throw new CartulaException(`Changement impossible : ${error.message}`);
+  }
+  await mapper(client.rpc('mot_de_passe_change').throwOnError(), 'Changement impossible');
 }
 
 export interface SortieSession {

@@ -1,32 +1,106 @@
+import { useEffect, useMemo, useState } from 'react';
+import { Outlet, useLocation } from 'react-router';
+import { useQuery } from '@tanstack/react-query';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { Outlet } from 'react-router';
-import { useRepository } from '../../data/providers/repository';
-import logo from '../../assets/images/logo_qlm.png';
+import MenuIcon from '@mui/icons-material/Menu';
+import Search from '@mui/icons-material/Search';
 import { QLM } from '../../app/palette';
+import { profilProvider } from '../../data/providers/profil';
+import { useRepository } from '../../data/providers/repository';
+import { useAller } from './crochets';
 import { LocalisationDates } from './LocalisationDates';
+import { demarrerPush, useCompteurCourrier } from './shell/ajouts';
+import { BandeauHorsLigne } from './shell/BandeauHorsLigne';
+import { BarreNavigation } from './shell/BarreNavigation';
+import { BarreRecherche } from './shell/BarreRecherche';
+import { BoutonNotifications } from './shell/BoutonNotifications';
+import { ChangementMotDePasse } from './shell/ChangementMotDePasse';
+import { LARGEUR_MENU, Menu } from './shell/Menu';
+import { MenuProfil } from './shell/MenuProfil';
+import { destinationsBas, entreesVisibles, useClasseLargeur } from './shell/navigation';
 
-/** Frame of the inner routes until the full shell, with its menus, takes its place. */
+/**
+ * The frame of every screen a verified agent sees: top bar, the sections allowed to the role,
+ * the bottom bar on narrow screens, and the routed screen, or the password change while the
+ * password is a temporary one.
+ */
 export function AppShell() {
   const repository = useRepository();
+  const emplacement = useLocation().pathname;
+  const aller = useAller();
+  const classe = useClasseLargeur();
+  // A reload or a failed refresh keeps the previous profile: the menus do not flicker with each token refresh.
+  const profil = useQuery(profilProvider(repository)).data ?? null;
+  const compteurCourrier = useCompteurCourrier();
+  const [tiroir, setTiroir] = useState(false);
+  const entrees = useMemo(() => entreesVisibles(profil?.role ?? null), [profil?.role]);
+  const large = classe === 'large';
+  const etroit = classe === 'etroit';
+
+  useEffect(() => {
+    if (profil) demarrerPush(repository, aller);
+  }, [profil, repository, aller]);
+
+  const menu = (dansTiroir: boolean) => (
+    <Menu entrees={entrees} emplacement={emplacement} compteurCourrier={compteurCourrier} fermer={dansTiroir ? () => setTiroir(false) : undefined} />
+  );
+
   return (
-    <Box sx={{ minHeight: '100dvh', bgcolor: QLM.fond }}>
-      <AppBar position="sticky" sx={{ borderBottom: `1px solid ${QLM.bordure}` }}>
-        <Toolbar sx={{ gap: 1.5 }}>
-          <Box component="img" src={logo} alt="" sx={{ width: 32, height: 32, borderRadius: '50%' }} />
-          <Typography sx={{ flex: 1, fontWeight: 800, color: QLM.bleu }}>CARTULA</Typography>
-          <Button color="inherit" onClick={() => void repository.seDeconnecter()}>
-            Se déconnecter
-          </Button>
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ p: { xs: 2, md: 3 } }}>
-        <LocalisationDates>
-          <Outlet />
-        </LocalisationDates>
+    <Box sx={{ display: 'flex', height: '100dvh', bgcolor: QLM.fond }}>
+      {large ? (
+        <Box sx={{ width: LARGEUR_MENU, flexShrink: 0 }}>{menu(false)}</Box>
+      ) : (
+        <Drawer open={tiroir} onClose={() => setTiroir(false)}>
+          {menu(true)}
+        </Drawer>
+      )}
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <AppBar position="static" sx={{ borderBottom: `1px solid ${QLM.bordure}`, pt: 'env(safe-area-inset-top)' }}>
+          <Toolbar disableGutters sx={{ gap: '4px', pl: large ? '24px' : '4px' }}>
+            {!large && (
+              <IconButton aria-label="Ouvrir le menu" onClick={() => setTiroir(true)}>
+                <MenuIcon />
+              </IconButton>
+            )}
+            {etroit ? (
+              <Typography sx={{ flex: 1, color: QLM.bleu, fontWeight: 800, fontSize: 18 }}>CARTULA</Typography>
+            ) : (
+              <Box sx={{ flex: 1, minWidth: 0, display: 'flex', pr: '12px' }}>
+                <BarreRecherche />
+              </Box>
+            )}
+            {etroit && (
+              <Tooltip title="Rechercher">
+                <IconButton aria-label="Rechercher" onClick={() => aller('/recherche')}>
+                  <Search />
+                </IconButton>
+              </Tooltip>
+            )}
+            <BoutonNotifications />
+            {profil && <MenuProfil profil={profil} avecRole={!etroit} />}
+            <Box sx={{ width: 12, flexShrink: 0 }} />
+          </Toolbar>
+        </AppBar>
+        <BandeauHorsLigne />
+        <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: large ? '26px' : '16px' }}>
+          <Box sx={{ maxWidth: 1280 }}>
+            <LocalisationDates>{profil?.mdp_provisoire ? <ChangementMotDePasse /> : <Outlet />}</LocalisationDates>
+          </Box>
+        </Box>
+        {etroit && (
+          <BarreNavigation
+            destinations={destinationsBas(profil, compteurCourrier)}
+            emplacement={emplacement}
+            aller={aller}
+            ouvrirMenu={() => setTiroir(true)}
+          />
+        )}
       </Box>
     </Box>
   );
