@@ -28,7 +28,7 @@ const aVenir = () => import('../ui/screens/AVenirScreen').then((m) => ({ Compone
 
 // Inner paths whose screens are not written yet; each shows a plain "À venir" page.
 const CHEMINS_A_VENIR = [
-  'plan', 'recherche', 'importer', 'echeances', 'scanner', 'comptes', 'elimination', 'elimination/:id',
+  'plan', 'recherche', 'importer', 'echeances', 'scanner', 'elimination', 'elimination/:id',
   'hors-ligne', 'boite/:cote', 'courrier', 'courrier/nouveau', 'courrier/:id', 'document/:id',
 ];
 
@@ -57,6 +57,7 @@ export function routes(etat: EtatGarde): RouteObject[] {
           lazy: () => import('../ui/components/AppShell').then((m) => ({ Component: m.AppShell })),
           children: [
             { index: true, lazy: () => import('../ui/screens/AccueilScreen').then((m) => ({ Component: m.AccueilScreen })) },
+            { path: 'comptes', lazy: () => import('../ui/screens/ComptesScreen').then((m) => ({ Component: m.ComptesScreen })) },
             ...CHEMINS_A_VENIR.map((path) => ({ path, lazy: aVenir })),
             { path: '*', loader: () => replace('/') },
           ],

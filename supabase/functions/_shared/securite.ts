@@ -33,3 +33,29 @@ export function hmacSous(secret: string): (message: string) => Promise<string> {
     return Array.from(new Uint8Array(signature), (o) => o.toString(16).padStart(2, '0')).join('');
   };
 }
+
+/**
+ * Letters and digits that cannot be taken for one another when a password is read out or copied
+ * by hand: no 0, O, o, 1, l or I.
+ */
+export const ALPHABET_MOT_DE_PASSE = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
+/** Bytes at or above the last whole multiple of the alphabet's size would favour its first letters. */
+const LIMITE_OCTET = 256 - (256 % ALPHABET_MOT_DE_PASSE.length);
+
+/**
+ * A temporary password: 14 characters of the unambiguous alphabet (about 81 bits), with at least
+ * one capital, one small letter and one digit, each character equally likely.
+ */
+export function tirerMotDePasse(aleatoire: SourceAleatoire = aleatoireSur, longueur = 14): string {
+  const octets = new Uint8Array(longueur * 2);
+  for (;;) {
+    let mot = '';
+    while (mot.length < longueur) {
+      aleatoire(octets);
+      for (const o of octets) {
+        if (o < LIMITE_OCTET && mot.length < longueur) mot += ALPHABET_MOT_DE_PASSE[o % ALPHABET_MOT_DE_PASSE.length];
+      }
+    }
+    if (/[A-Z]/.test(mot) && /[a-z]/.test(mot) && /[0-9]/.test(mot)) return mot;
+  }
+}

@@ -1,9 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { DoubleAuth } from '../../services/doubleAuth';
+import { CacheLocal } from '../../services/horsLigne';
 import type { Preferences } from '../../services/preferences';
+import type { CompteAgent, EntreeAdministration } from '../models/compte';
 import type { EtatVerification } from '../models/etatVerification';
-import type { Profil, Service } from '../models/profil';
+import type { Profil, RoleAgent, Service } from '../models/profil';
 import * as auth from './auth';
+import * as administration from './comptes';
 import { ouvrirClient, type ConfigBackend, type SessionBackend } from './client';
 import * as deuxFacteurs from './doubleAuth';
 import * as profil from './profil';
@@ -31,7 +34,12 @@ export class CartulaRepository {
   // Sign-in and sign-out
   seConnecter = (email: string, motDePasse: string) => auth.seConnecter(this.client, email, motDePasse);
   reinitialiserMotDePasse = (email: string) => auth.reinitialiserMotDePasse(this.client, email);
-  seDeconnecter = () => auth.seDeconnecter(this.client, DoubleAuth.instance, { jetonPush: this.dernierJetonPush });
+  changerMotDePasse = (motDePasse: string): Promise<void> => auth.changerMotDePasse(this.client, motDePasse);
+  seDeconnecter = () =>
+    auth.seDeconnecter(this.client, DoubleAuth.instance, {
+      jetonPush: this.dernierJetonPush,
+      viderCache: async () => (await CacheLocal.instance()).viderFiches(),
+    });
 
   // Profile and services
   monProfil = (): Promise<Profil | null> => profil.monProfil(this.client, this.session.utilisateurId());
@@ -45,4 +53,15 @@ export class CartulaRepository {
     deuxFacteurs.verifierCodeConnexion(this.client, DoubleAuth.instance, this.session.utilisateurId(), code, confiance, libelle);
   revoquerMesAppareils = (): Promise<void> =>
     deuxFacteurs.revoquerMesAppareils(this.client, DoubleAuth.instance, this.session.utilisateurId());
+
+  // Accounts administration
+  comptes = (): Promise<CompteAgent[]> => administration.comptes(this.client);
+  creerCompte = (email: string, nom: string, role: RoleAgent, service: number | null): Promise<string> =>
+    administration.creerCompte(this.client, email, nom, role, service);
+  modifierCompte = (id: string, nom: string, role: RoleAgent, service: number | null): Promise<void> =>
+    administration.modifierCompte(this.client, id, nom, role, service);
+  activerCompte = (id: string, reactiver: boolean): Promise<void> => administration.activerCompte(this.client, id, reactiver);
+  nouveauMotDePasseProvisoire = (id: string): Promise<string> => administration.nouveauMotDePasseProvisoire(this.client, id);
+  revoquerAppareilsAgent = (id: string): Promise<void> => administration.revoquerAppareilsAgent(this.client, id);
+  journalAdministration = (): Promise<EntreeAdministration[]> => administration.journalAdministration(this.client);
 }
