@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { codeRecu, creerAgent, entrer, seConnecter } from './support.ts';
+import { codeRecu, creerAgent, entrer, seConnecter, seDeconnecter } from './support.ts';
 
 test('un mauvais mot de passe est refusé', async ({ page }) => {
   const agent = await creerAgent('agent');
@@ -14,10 +14,9 @@ test('connexion avec le code reçu, rechargement, déconnexion puis appareil de 
 
   await page.reload();
   await expect(page).toHaveURL(/\/$/);
-  await expect(page.getByRole('button', { name: 'Se déconnecter' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Mon compte' })).toBeVisible();
 
-  await page.getByRole('button', { name: 'Se déconnecter' }).click();
-  await expect(page).toHaveURL(/\/connexion$/);
+  await seDeconnecter(page);
 
   // The checkbox was left ticked: this browser is now a trusted device and no code is asked.
   await seConnecter(page, agent);

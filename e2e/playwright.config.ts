@@ -40,6 +40,7 @@ export default defineConfig({
   },
   projects: [
     { name: 'telephone', use: { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true } },
+    { name: 'tablette', use: { viewport: { width: 800, height: 1100 } }, testMatch: ['shell.spec.ts', 'comptes.spec.ts'] },
     { name: 'ecran-large', use: { viewport: { width: 1280, height: 800 } } },
   ],
   webServer: {

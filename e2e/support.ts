@@ -71,3 +71,18 @@ export async function entrer(page: Page, agent: Agent): Promise<void> {
   await page.getByLabel('Code de vérification').fill(code);
   await expect(page).toHaveURL(/\/$/);
 }
+
+export async function seDeconnecter(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Mon compte' }).click();
+  await page.getByRole('menuitem', { name: 'Se déconnecter' }).click();
+  await expect(page).toHaveURL(/\/connexion$/);
+}
+
+/** The side menu's section names, opening the drawer first where the width hides it. */
+export async function entreesDuMenu(page: Page): Promise<string[]> {
+  const ouvrir = page.getByRole('button', { name: 'Ouvrir le menu' });
+  if (await ouvrir.isVisible()) await ouvrir.click();
+  const menu = page.getByRole('navigation', { name: 'Menu principal' });
+  await expect(menu).toBeVisible();
+  return (await menu.getByRole('link').allInnerTexts()).map((t) => t.replace(/[\u2066-\u2069]/g, '').trim());
+}

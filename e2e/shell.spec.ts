@@ -1,0 +1,64 @@
+import { mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
+import { creerAgent, entreesDuMenu, entrer } from './support.ts';
+
+// Screenshots are evidence for reviewers, kept out of the repository.
+const captures = join(tmpdir(), 'cartula-captures');
+mkdirSync(captures, { recursive: true });
+
+const TOUS = ['Tableau de bord', 'Plan de classement', 'Recherche'];
+const FIN = ['Échéances'];
+const OUTILS = ['Scanner une étiquette', 'Hors connexion'];
+const ROLES = [
+  { role: 'dg', entrees: [...TOUS, 'Importer un document', 'Registre du courrier', ...FIN, 'Élimination', 'Comptes des agents', ...OUTILS], bas: ['Courrier', 'Importer'] },
+  { role: 'archiviste', entrees: [...TOUS, 'Importer un document', 'Registre du courrier', ...FIN, 'Élimination', ...OUTILS], bas: ['Courrier', 'Importer'] },
+  { role: 'agent', entrees: [...TOUS, 'Importer un document', 'Registre du courrier', ...FIN, ...OUTILS], bas: ['Courrier', 'Importer'] },
+  { role: 'lecteur', entrees: [...TOUS, ...FIN, ...OUTILS], bas: ['Recherche', 'Plan'] },
+] as const;
+
+for (const { role, entrees, bas } of ROLES) {
+  test(`le menu montre à « ${role} » ses seules sections`, async ({ page }, info) => {
+    const agent = await creerAgent(role);
+    await entrer(page, agent);
+    await expect(page.getByRole('button', { name: 'Mon compte' })).toBeVisible();
+    expect(await entreesDuMenu(page)).toEqual(entrees);
+    await page.screenshot({ path: join(captures, `${info.project.name}-${role}.png`) });
+
+    const barre = page.getByRole('navigation', { name: 'Navigation' });
+    if (info.project.name === 'telephone') {
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('navigation', { name: 'Menu principal' })).toBeHidden();
+      const noms = (await barre.getByRole('button').allInnerTexts()).map((t) => t.trim());
+      expect([noms[1], noms[3]]).toEqual(bas);
+      expect(noms[4]).toBe('Plus');
+    } else {
+      await expect(barre).toHaveCount(0);
+    }
+  });
+}
+
+test('« Plus » est la destination choisie sur les échéances en largeur de téléphone', async ({ page }, info) => {
+  test.skip(info.project.name !== 'telephone', 'la barre du bas n’existe qu’en largeur étroite');
+  await entrer(page, await creerAgent('agent'));
+  await page.getByRole('navigation', { name: 'Navigation' }).getByRole('button', { name: 'Plus' }).click();
+  await page.getByRole('navigation', { name: 'Menu principal' }).getByRole('link', { name: 'Échéances' }).click();
+  await expect(page).toHaveURL(/\/echeances$/);
+  const barre = page.getByRole('navigation', { name: 'Navigation' });
+  await expect(barre.getByRole('button', { name: 'Plus' })).toHaveClass(/Mui-selected/);
+  await expect(barre.getByRole('button', { name: 'Accueil' })).not.toHaveClass(/Mui-selected/);
+});
+
+test('la barre de recherche envoie le texte sans ses espaces', async ({ page }, info) => {
+  test.skip(info.project.name === 'telephone', 'en largeur étroite, la recherche est un bouton');
+  await entrer(page, await creerAgent('lecteur'));
+  const champ = page.getByRole('searchbox', { name: 'Rechercher' });
+  await champ.fill('   ');
+  await champ.press('Enter');
+  await expect(page).toHaveURL(/\/$/);
+  await champ.fill('  contrat Montréal  ');
+  await champ.press('Enter');
+  await expect(page).toHaveURL(/\/recherche\?q=contrat(%20|\+)Montr%C3%A9al$/);
+  await expect(champ).toHaveValue('');
+});
