@@ -46,6 +46,24 @@ export class SessionBackend implements SourceSession {
 }
 
 /**
+ * A session ended on the server (signed out elsewhere, account disabled) leaves the client with a
+ * token it still believes valid, which the backend now refuses with 401. The first such refusal
+ * asks the auth service; when it confirms that the session is gone, the session is dropped here
+ * too, and the sign-out event sends the agent back to sign-in. Checks never overlap.
+ */
+function surveillerFinDeSession(base: typeof fetch, verifier: () => Promise<void>): typeof fetch {
+  let enCours: Promise<void> | null = null;
+  return async (entree, init) => {
+    const reponse = await base(entree, init);
+    const adresse = typeof entree === 'string' ? entree : entree instanceof URL ? entree.href : entree.url;
+    if (reponse.status === 401 && !adresse.includes('/auth/v1/') && !enCours) {
+      enCours = verifier().finally(() => (enCours = null));
+    }
+    return reponse;
+  };
+}
+
+/**
  * Opens the backend client (PKCE, automatic refresh, session kept in the preference store)
  * and restores the stored session before anything reads it.
  */
@@ -54,7 +72,14 @@ export async function ouvrirClient(
   preferences: Preferences,
   fetchPersonnalise?: typeof fetch,
 ): Promise<{ client: SupabaseClient; session: SessionBackend }> {
-  const client = createClient(config.SUPABASE_URL, config.SUPABASE_PUBLISHABLE_KEY, {
+  const base = fetchPersonnalise ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
+  const verifier = async () => {
+    const { data } = await client.auth.getSession();
+    if (!data.session) return;
+    const { error } = await client.auth.getUser();
+    if (error && (error.status === 401 || error.status === 403)) await client.auth.signOut({ scope: 'local' });
+  };
+  const client: SupabaseClient = createClient(config.SUPABASE_URL, config.SUPABASE_PUBLISHABLE_KEY, {
     auth: {
       flowType: 'pkce',
       autoRefreshToken: true,
@@ -68,7 +93,7 @@ export async function ouvrirClient(
         removeItem: (cle) => preferences.supprimer(cle),
       },
     },
-    global: fetchPersonnalise ? { fetch: fetchPersonnalise } : undefined,
+    global: { fetch: surveillerFinDeSession(base, verifier) },
   });
   const { data } = await client.auth.getSession();
   return { client, session: new SessionBackend(client, data.session) };
