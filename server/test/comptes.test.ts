@@ -2,16 +2,15 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
+import { agent as nouvelAgent, appeler, connexion, verifier as verifierSession, type Agent as Compte } from './agence.ts';
 import { startTestServer, type TestServer } from './harness.ts';
 
 const PROJECT = new URL('../../supabase/', import.meta.url).pathname;
-const MOT_DE_PASSE = 'mot-de-passe-solide-42';
 const RESERVEE = 'L’administration des comptes est réservée à la Direction générale.';
 /** 14 characters of the unambiguous alphabet, with a capital, a small letter and a digit. */
 const PROVISOIRE = /^(?=.*[A-Z])(?=.*[a-z])(?=.*[2-9])[A-HJ-NP-Za-km-np-z2-9]{14}$/;
 
 let server: TestServer;
-let numero = 0;
 
 let dg: Agent;
 
@@ -21,60 +20,18 @@ before(async () => {
 });
 after(() => server?.close());
 
-interface Reponse {
-  status: number;
-  corps: Record<string, unknown>;
-}
-
-async function appeler(client: SupabaseClient, fonction: string, corps: object): Promise<Reponse> {
-  const { data, error } = await client.functions.invoke(fonction, { body: corps });
-  if (!error) return { status: 200, corps: data as Record<string, unknown> };
-  const res = (error as { context?: Response }).context;
-  assert.ok(res instanceof Response, `no answer: ${error}`);
-  return { status: res.status, corps: (await res.json()) as Record<string, unknown> };
-}
-
 const gerer = (client: SupabaseClient, corps: object) => appeler(client, 'gerer-comptes', corps);
+const ouvrir = (email: string, motDePasse?: string) => connexion(server, email, motDePasse);
+const verifier = (client: SupabaseClient, email: string, extra?: object) => verifierSession(server, client, email, extra);
 
-async function ouvrir(email: string, motDePasse = MOT_DE_PASSE): Promise<SupabaseClient> {
-  const client = server.client();
-  const { error } = await client.auth.signInWithPassword({ email, password: motDePasse });
-  if (error) throw error;
-  return client;
-}
-
-/** The second factor with the code from the mail sink; earlier codes are aged past the one-minute wait. */
-async function verifier(client: SupabaseClient, email: string, extra: object = {}): Promise<Reponse> {
-  await server.db.query(
-    `update private.codes_connexion set created_at = created_at - interval '2 minutes'
-      where user_id = (select id from auth.users where email = $1)`,
-    [email],
-  );
-  assert.equal((await appeler(client, 'double-authentification', { action: 'envoyer' })).status, 200);
-  const code = /\b(\d{6})\b/.exec(server.ctx.mail.sink!.list(email)[0]!.text)![1];
-  const r = await appeler(client, 'double-authentification', { action: 'verifier', code, ...extra });
-  assert.equal(r.status, 200, JSON.stringify(r.corps));
-  return r;
-}
-
-interface Agent {
-  id: string;
-  email: string;
+interface Agent extends Compte {
   client: SupabaseClient;
 }
 
 /** An account made straight in the database, signed in and, unless told, verified. */
 async function agent(role: string, options: { verifie?: boolean; service?: string } = {}): Promise<Agent> {
-  const email = `compte${++numero}.${role}@agence-velmarine.test`;
-  const id = await server.createUser(email, MOT_DE_PASSE);
-  await server.db.query(
-    `insert into public.profils (id, nom_complet, role, service_id, mdp_provisoire)
-     select $1, $2, $3, (select id from public.services where nom = $4), false`,
-    [id, `${role} ${numero}`, role, options.service ?? 'Rédaction'],
-  );
-  const client = await ouvrir(email);
-  if (options.verifie !== false) await verifier(client, email);
-  return { id, email, client };
+  const a = await nouvelAgent(server, { role, service: options.service });
+  return { ...a, client: options.verifie === false ? await a.connexion() : await a.verifie() };
 }
 
 async function service(nom: string): Promise<number> {
@@ -269,6 +226,7 @@ describe('the director general’s actions', () => {
 describe('the administration journal', () => {
   test('"journal" gives the newest entries first, with names as they were', async () => {
     const a = await agent('agent');
+    const { numero } = a;
     await gerer(dg.client, { action: 'reinitialiser', id: a.id });
     await gerer(dg.client, { action: 'revoquer_appareils', id: a.id });
     const r = await gerer(dg.client, { action: 'journal' });

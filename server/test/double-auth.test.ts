@@ -5,75 +5,28 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
+import * as agence from './agence.ts';
 import { startTestServer, type TestServer } from './harness.ts';
 
 const PROJECT = new URL('../../supabase/', import.meta.url).pathname;
-const MOT_DE_PASSE = 'mot-de-passe-solide-42';
 const FONCTION = 'double-authentification';
 
 let server: TestServer;
-let numero = 0;
 
 before(async () => {
   server = await startTestServer({ supabaseDir: PROJECT });
 });
 after(() => server?.close());
 
-interface Agent {
-  id: string;
-  email: string;
-  connexion(): Promise<SupabaseClient>;
-}
-
-/** An account with its profile, as account administration will create them. */
-async function agent(role = 'agent', service = 'Rédaction'): Promise<Agent> {
-  const email = `agent${++numero}.${role}@agence-velmarine.test`;
-  const id = await server.createUser(email, MOT_DE_PASSE);
-  await server.db.query(
-    `insert into public.profils (id, nom_complet, role, service_id, mdp_provisoire)
-     select $1, $2, $3, (select id from public.services where nom = $4), false`,
-    [id, `Agent ${numero}`, role, service],
-  );
-  return {
-    id,
-    email,
-    async connexion() {
-      const client = server.client();
-      const { error } = await client.auth.signInWithPassword({ email, password: MOT_DE_PASSE });
-      if (error) throw error;
-      return client;
-    },
-  };
-}
-
-interface Reponse {
-  status: number;
-  corps: Record<string, unknown>;
-}
-
-async function appeler(client: SupabaseClient, corps: object): Promise<Reponse> {
-  const { data, error } = await client.functions.invoke(FONCTION, { body: corps });
-  if (!error) return { status: 200, corps: data as Record<string, unknown> };
-  const res = (error as { context?: Response }).context;
-  assert.ok(res instanceof Response, `no answer: ${error}`);
-  return { status: res.status, corps: (await res.json()) as Record<string, unknown> };
-}
-
-function dernierCode(email: string): string {
-  const [courriel] = server.ctx.mail.sink!.list(email);
-  assert.ok(courriel, `no mail for ${email}`);
-  return /\b(\d{6})\b/.exec(courriel.text)![1]!;
-}
+const appeler = (client: SupabaseClient, corps: object) => agence.appeler(client, FONCTION, corps);
+const dernierCode = (email: string) => agence.dernierCode(server, email);
+const verifierSession = (client: SupabaseClient, email: string, extra?: object) => agence.verifier(server, client, email, extra);
+const agent = (role?: string, service?: string) => agence.agent(server, { role, service });
 
 async function envoyer(client: SupabaseClient, email: string): Promise<string> {
   const r = await appeler(client, { action: 'envoyer' });
   assert.equal(r.status, 200, JSON.stringify(r.corps));
   return dernierCode(email);
-}
-
-async function verifierSession(client: SupabaseClient, email: string, extra: object = {}): Promise<Reponse> {
-  const code = await envoyer(client, email);
-  return appeler(client, { action: 'verifier', code, ...extra });
 }
 
 async function sessionDe(client: SupabaseClient): Promise<string> {

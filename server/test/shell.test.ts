@@ -1,66 +1,19 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import * as agence from './agence.ts';
 import { startTestServer, type TestServer } from './harness.ts';
 
 const PROJECT = new URL('../../supabase/', import.meta.url).pathname;
-const FONCTION = 'double-authentification';
 
 let server: TestServer;
-let numero = 0;
 
 before(async () => {
   server = await startTestServer({ supabaseDir: PROJECT });
 });
 after(() => server?.close());
 
-interface Agent {
-  id: string;
-  email: string;
-  /** A session opened by password alone: not yet verified. */
-  connexion(motDePasse?: string): Promise<SupabaseClient>;
-  /** A session that went through the e-mailed code. */
-  verifie(motDePasse?: string): Promise<SupabaseClient>;
-}
-
-/** An account with its profile, as account administration creates them. */
-async function agent(options: { motDePasse?: string; provisoire?: boolean } = {}): Promise<Agent> {
-  const email = `shell${++numero}@agence-velmarine.test`;
-  const initial = options.motDePasse ?? 'mot-de-passe-solide-42';
-  const id = await server.createUser(email, initial);
-  await server.db.query(
-    `insert into public.profils (id, nom_complet, role, mdp_provisoire) values ($1, $2, 'agent', $3)`,
-    [id, `Agent ${numero}`, options.provisoire ?? false],
-  );
-  const connexion = async (motDePasse = initial) => {
-    const client = server.client();
-    const { error } = await client.auth.signInWithPassword({ email, password: motDePasse });
-    if (error) throw error;
-    return client;
-  };
-  return {
-    id,
-    email,
-    connexion,
-    async verifie(motDePasse) {
-      const client = await connexion(motDePasse);
-      // One code a minute per agent: a second session of the same test asks as if later.
-      await server.db.query(`update private.codes_connexion set created_at = created_at - interval '61 seconds' where user_id = $1`, [id]);
-      await appeler(client, { action: 'envoyer' });
-      const [courriel] = server.ctx.mail.sink!.list(email);
-      const code = /\b(\d{6})\b/.exec(courriel!.text)![1];
-      const r = await appeler(client, { action: 'verifier', code, confiance: false });
-      assert.equal(r.verifiee, true, JSON.stringify(r));
-      return client;
-    },
-  };
-}
-
-async function appeler(client: SupabaseClient, corps: object): Promise<Record<string, unknown>> {
-  const { data, error } = await client.functions.invoke(FONCTION, { body: corps });
-  if (error) throw new Error(`${FONCTION} : ${await (error as { context: Response }).context.text()}`);
-  return data as Record<string, unknown>;
-}
+const agent = (options: { motDePasse?: string; provisoire?: boolean } = {}) => agence.agent(server, { service: null, ...options });
 
 async function enregistrer(agentId: string, token: string): Promise<void> {
   await server.db.query(`insert into public.appareils_push (user_id, token, plateforme) values ($1, $2, 'android')`, [agentId, token]);
@@ -83,6 +36,7 @@ describe('retirer_appareil', () => {
   test('removes the caller’s own token only, and succeeds again when it is already gone', async () => {
     const a = await agent();
     const b = await agent();
+    const { numero } = b;
     await enregistrer(a.id, `fcm-a-${numero}`);
     await enregistrer(a.id, `fcm-a2-${numero}`);
     await enregistrer(b.id, `fcm-b-${numero}`);
@@ -103,6 +57,7 @@ describe('retirer_appareil', () => {
   test('needs a verified session; nobody reads, writes or deletes other rows through the tables', async () => {
     const a = await agent();
     const b = await agent();
+    const { numero } = b;
     const token = `fcm-${numero}`;
     await enregistrer(a.id, token);
 

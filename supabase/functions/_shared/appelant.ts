@@ -20,6 +20,12 @@ export function jetonPorteur(req: Request): string | undefined {
   return m?.[1];
 }
 
+/** The caller behind the request's bearer token, if `identifier` (`identifieur` when deployed) vouches for it. */
+export async function appelantDe(req: Request, deps: { identifier(jwt: string): Promise<Appelant | undefined> }): Promise<Appelant | undefined> {
+  const jwt = jetonPorteur(req);
+  return jwt ? await deps.identifier(jwt) : undefined;
+}
+
 function charge(jwt: string): Record<string, unknown> | undefined {
   try {
     const partie = jwt.split('.')[1];

@@ -34,3 +34,11 @@ export async function corpsObjet(req: Request): Promise<Record<string, unknown> 
     return undefined;
   }
 }
+
+/** The refusals of a request that every function words alike, before its own rules apply. */
+export const REFUS_REQUETE = {
+  session: 'Session invalide ou expirée : reconnectez-vous.',
+  methode: 'Seule la méthode POST est acceptée.',
+  requete: 'Requête invalide : un objet JSON est attendu.',
+  action: 'Action inconnue.',
+};

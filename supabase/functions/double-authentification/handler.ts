@@ -1,5 +1,5 @@
-import { jetonPorteur, type Appelant } from '../_shared/appelant.ts';
-import { corpsObjet, preflight, refuser, repondre } from '../_shared/http.ts';
+import { appelantDe, type Appelant } from '../_shared/appelant.ts';
+import { corpsObjet, preflight, REFUS_REQUETE, refuser, repondre } from '../_shared/http.ts';
 import type { Courriel } from '../_shared/mail.ts';
 import { aleatoireSur, hmacSous, tirerCode, tirerJeton, type SourceAleatoire } from '../_shared/securite.ts';
 import { courrielCode, masquerEmail } from './courriel.ts';
@@ -17,10 +17,7 @@ export interface Dependances {
 }
 
 export const TEXTES = {
-  session: 'Session invalide ou expirée : reconnectez-vous.',
-  methode: 'Seule la méthode POST est acceptée.',
-  requete: 'Requête invalide : un objet JSON est attendu.',
-  action: 'Action inconnue.',
+  ...REFUS_REQUETE,
   format: 'Saisissez les 6 chiffres du code.',
   sansProfil: 'Aucun profil n’est associé à ce compte : contactez la Direction générale.',
   inactif: 'Ce compte est désactivé : contactez la Direction générale.',
@@ -139,8 +136,7 @@ export function creerGestionnaire(deps: Dependances): (req: Request) => Promise<
       return refuser(500, TEXTES.indisponible);
     }
     try {
-      const jwt = jetonPorteur(req);
-      const appelant = jwt ? await deps.identifier(jwt) : undefined;
+      const appelant = await appelantDe(req, deps);
       if (!appelant) return refuser(401, TEXTES.session);
       const corps = await corpsObjet(req);
       if (!corps) return refuser(400, TEXTES.requete);

@@ -1,5 +1,5 @@
-import { jetonPorteur, type Appelant } from '../_shared/appelant.ts';
-import { corpsObjet, preflight, refuser, repondre } from '../_shared/http.ts';
+import { appelantDe, type Appelant } from '../_shared/appelant.ts';
+import { corpsObjet, preflight, REFUS_REQUETE, refuser, repondre } from '../_shared/http.ts';
 import { aleatoireSur, tirerMotDePasse, type SourceAleatoire } from '../_shared/securite.ts';
 import { annuaireAdmin, procedures, RefusBase, type Annuaire, type ClientAdmin, type Procedures } from './depot.ts';
 
@@ -13,10 +13,7 @@ export interface Dependances {
 }
 
 export const TEXTES = {
-  session: 'Session invalide ou expirée : reconnectez-vous.',
-  methode: 'Seule la méthode POST est acceptée.',
-  requete: 'Requête invalide : un objet JSON est attendu.',
-  action: 'Action inconnue.',
+  ...REFUS_REQUETE,
   nonVerifiee: 'Confirmez d’abord cette connexion avec le code reçu par courriel.',
   reservee: 'L’administration des comptes est réservée à la Direction générale.',
   email: 'Indiquez une adresse e-mail valide.',
@@ -172,8 +169,7 @@ export function creerGestionnaire(deps: Dependances): (req: Request) => Promise<
     if (avant) return avant;
     if (req.method !== 'POST') return refuser(405, TEXTES.methode);
     try {
-      const jwt = jetonPorteur(req);
-      const appelant = jwt ? await deps.identifier(jwt) : undefined;
+      const appelant = await appelantDe(req, deps);
       if (!appelant) return refuser(401, TEXTES.session);
       const corps = await corpsObjet(req);
       if (!corps) return refuser(400, TEXTES.requete);
