@@ -14,6 +14,7 @@ import { signJwt } from '@cartula/server/src/jwt.ts';
 const root = resolve(import.meta.dirname, '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 32);
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const USERS = 200;
 const ROWS = 10_000;
 
@@ -33,9 +34,21 @@ async function freshDatabase(cluster: string, name: string): Promise<string> {
   return u.toString();
 }
 
-function startBackend(databaseUrl: string, dataDir: string): Promise<{ child: ChildProcess; url: string }> {
+interface Backend {
+  child: ChildProcess;
+  url: string;
+}
+
+function startBackend(databaseUrl: string, dataDir: string, workers = 0): Promise<Backend> {
   const child = spawn(process.execPath, [join(root, 'server/src/main.ts')], {
-    env: { ...process.env, DATABASE_URL: databaseUrl, CARTULA_DATA: dataDir, CARTULA_SUPABASE_DIR: join(root, 'bench/fixture'), PORT: '0' },
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      CARTULA_DATA: dataDir,
+      CARTULA_SUPABASE_DIR: join(root, 'bench/fixture'),
+      CARTULA_WORKERS: String(workers),
+      PORT: '0',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((ok, fail) => {
@@ -47,6 +60,13 @@ function startBackend(databaseUrl: string, dataDir: string): Promise<{ child: Ch
     });
     child.once('exit', (code) => fail(new Error(`backend exited with ${code}`)));
   });
+}
+
+async function stopBackend(backend: Backend): Promise<void> {
+  if (backend.child.exitCode !== null) return;
+  const exited = new Promise((r) => backend.child.once('exit', r));
+  backend.child.kill('SIGTERM');
+  await exited;
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -74,7 +94,7 @@ async function load(workers: number, op: (i: number) => Promise<void>) {
 const cluster = clusterUrl();
 const databaseUrl = await freshDatabase(cluster, 'cartula_bench');
 const dataDir = await mkdtemp(join(tmpdir(), 'cartula-bench-'));
-const backend = await startBackend(databaseUrl, dataDir);
+let backend = await startBackend(databaseUrl, dataDir);
 const keys = JSON.parse(await readFile(join(dataDir, 'keys.json'), 'utf8'));
 const owner = new pg.Pool({ connectionString: databaseUrl, max: 4 });
 
@@ -127,11 +147,11 @@ try {
   };
   // A lean keep-alive client, so that the figures measure the server rather than the client's stack.
   const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-  const restRead = (i: number) =>
+  const restRead = (base: string) => (i: number) =>
     new Promise<void>((ok, fail) => {
       const { id, user } = rowFor(i);
       const req = request(
-        `${backend.url}/rest/v1/fiches?select=*&id=eq.${id}`,
+        `${base}/rest/v1/fiches?select=*&id=eq.${id}`,
         { agent, headers: { apikey: keys.publishable_key, authorization: `Bearer ${tokens[user]}` } },
         (res) => {
           let body = '';
@@ -148,37 +168,36 @@ try {
 
   const plain = directRead(false);
   const prepared = directRead(true);
-  for (const f of [plain, prepared, restRead]) await load(4, f); // warm-up: plans, connections, JIT
+  const single = restRead(backend.url);
+  for (const f of [plain, prepared, single]) await load(4, f); // warm-up: plans, connections, JIT
   const d1 = await load(1, plain);
   const p1 = await load(1, prepared);
-  const r1 = await load(1, restRead);
+  const r1 = await load(1, single);
   const dN = await load(CONCURRENCY, plain);
   const pN = await load(CONCURRENCY, prepared);
-  const rN = await load(CONCURRENCY, restRead);
+  const rN = await load(CONCURRENCY, single);
   await direct.end();
-  agent.destroy();
 
   const fmt = (x: number) => x.toFixed(2);
-  console.log('\nLecture d’une fiche sous règle de lecture (PostgreSQL)');
   const line = (label: string, d: typeof d1, p: typeof d1, r: typeof d1) =>
     console.log(
       `  ${label}  direct p50 ${fmt(d.p50)} ms ${d.perSecond.toFixed(0)}/s | direct préparé p50 ${fmt(p.p50)} ms ${p.perSecond.toFixed(0)}/s | ` +
         `serveur p50 ${fmt(r.p50)} ms ${r.perSecond.toFixed(0)}/s | rapports p50 ${fmt(r.p50 / d.p50)}× / ${fmt(r.p50 / p.p50)}×`,
     );
-  line('1 client  ', d1, p1, r1);
-  line(`${CONCURRENCY} clients`, dN, pN, rN);
+  const clients = (n: number) => (n === 1 ? '1 client  ' : `${n} clients`);
+  const reads: [string, typeof d1, typeof d1][] = [['un seul processus', r1, rN]];
 
   // Realtime: every agent subscribes to the whole table; the rules let each see only their own alerts.
-  const clients = tokens.map((t) =>
+  const subscribers = tokens.map((t) =>
     createClient(backend.url, keys.publishable_key, { accessToken: async () => t, realtime: { transport: WebSocket as never } }),
   );
   // The client joins with whatever token it holds at subscription time: fetch it first.
-  await Promise.all(clients.map((c) => c.realtime.setAuth()));
+  await Promise.all(subscribers.map((c) => c.realtime.setAuth()));
   const sent = new Map<string, number>();
   const delays: number[] = [];
   let foreign = 0;
   await Promise.all(
-    clients.map(
+    subscribers.map(
       (c, i) =>
         new Promise<void>((ok, fail) => {
           c.channel(`alertes-${i}`)
@@ -205,11 +224,28 @@ try {
   const deadline = Date.now() + 5000;
   while (delays.length < inserts && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
   delays.sort((a, b) => a - b);
-  console.log(`\nTemps réel, ${USERS} abonnés : ${delays.length}/${inserts} reçus, p50 ${fmt(percentile(delays, 50))} ms, p95 ${fmt(percentile(delays, 95))} ms, reçus par un autre agent : ${foreign}`);
-  await Promise.all(clients.map((c) => c.removeAllChannels()));
+  const realtime = `\nTemps réel, ${USERS} abonnés : ${delays.length}/${inserts} reçus, p50 ${fmt(percentile(delays, 50))} ms, p95 ${fmt(percentile(delays, 95))} ms, reçus par un autre agent : ${foreign}`;
+  await Promise.all(subscribers.map((c) => c.removeAllChannels()));
+
+  // The same reads with REST served by worker processes, against the same direct baselines.
+  if (WORKERS > 0) {
+    await stopBackend(backend);
+    backend = await startBackend(databaseUrl, dataDir, WORKERS);
+    const spread = restRead(backend.url);
+    await load(4, spread);
+    reads.push([`${WORKERS} processus REST devant le principal`, await load(1, spread), await load(CONCURRENCY, spread)]);
+  }
+  agent.destroy();
+
+  console.log('\nLecture d’une fiche sous règle de lecture (PostgreSQL)');
+  for (const [label, one, many] of reads) {
+    console.log(` Serveur : ${label}`);
+    line(clients(1), d1, p1, one);
+    line(clients(CONCURRENCY), dN, pN, many);
+  }
+  console.log(realtime);
 } finally {
   await owner.end();
-  backend.child.kill('SIGTERM');
-  await new Promise((r) => backend.child.once('exit', r));
+  await stopBackend(backend);
   await rm(dataDir, { recursive: true, force: true });
 }

@@ -18,6 +18,9 @@ export type CallerResult = { ok: true; caller: Caller } | { ok: false; reason: C
 
 const CACHE_MS = 5_000;
 
+/** What a registry was told to forget: some sessions, or every session of one user. */
+export type Forgotten = { sessions: string[] } | { user: string };
+
 /**
  * Whether a token's session still exists and its user may sign in. Checked on every
  * request so that a sign-out or a disabled account takes effect at once, not at expiry.
@@ -25,6 +28,10 @@ const CACHE_MS = 5_000;
 export class SessionRegistry {
   readonly #db: Database;
   readonly #cache = new Map<string, { until: number; active: boolean; userId: string }>();
+  readonly #listeners: ((forgotten: Forgotten) => Promise<void> | void)[] = [];
+  readonly #pending = new Set<Promise<void>>();
+  // A check that was under way when something was forgotten may have read the old state.
+  #generation = 0;
 
   constructor(db: Database) {
     this.#db = db;
@@ -34,6 +41,7 @@ export class SessionRegistry {
     const hit = this.#cache.get(sessionId);
     const now = Date.now();
     if (hit && hit.until > now && hit.userId === userId) return hit.active;
+    const generation = this.#generation;
     const rows = await this.#db.query(
       `select 1 from auth.sessions s join auth.users u on u.id = s.user_id
         where s.id = $1 and s.user_id = $2 and (s.not_after is null or s.not_after > now())
@@ -41,6 +49,7 @@ export class SessionRegistry {
       [sessionId, userId],
     );
     const active = rows.length > 0;
+    if (generation !== this.#generation) return active;
     if (this.#cache.size > 10_000) this.#cache.clear();
     this.#cache.set(sessionId, { until: now + CACHE_MS, active, userId });
     return active;
@@ -48,10 +57,34 @@ export class SessionRegistry {
 
   forgetSession(...sessionIds: string[]): void {
     for (const id of sessionIds) this.#cache.delete(id);
+    this.#forgotten({ sessions: sessionIds });
   }
 
   forgetUser(userId: string): void {
     for (const [id, entry] of this.#cache) if (entry.userId === userId) this.#cache.delete(id);
+    this.#forgotten({ user: userId });
+  }
+
+  /**
+   * Tells `listener` of everything forgotten from now on, e.g. to pass it on to the registries
+   * of other processes. What it returns holds back `settled()` until it resolves.
+   */
+  onForget(listener: (forgotten: Forgotten) => Promise<void> | void): void {
+    this.#listeners.push(listener);
+  }
+
+  /** Resolves once every listener has finished with what was forgotten so far. */
+  settled(): Promise<void> {
+    return this.#pending.size === 0 ? Promise.resolve() : Promise.all(this.#pending).then(() => undefined);
+  }
+
+  #forgotten(forgotten: Forgotten): void {
+    this.#generation++;
+    for (const listener of this.#listeners) {
+      const done = (async () => listener(forgotten))().catch((e: unknown) => console.error('A forgotten session could not be passed on:', e));
+      this.#pending.add(done);
+      void done.finally(() => this.#pending.delete(done));
+    }
   }
 }
 

@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError } from './errors.ts';
+import { peerAddress } from './workers/peer.ts';
 
 /** One incoming request, its body read on demand with a size bound. */
 export interface Req {
@@ -42,7 +43,15 @@ export function html(status: number, text: string, headers: Record<string, strin
   return { status, headers: { 'content-type': 'text/html; charset=utf-8', ...headers }, body: text };
 }
 
-export function makeReq(raw: IncomingMessage, mount: string): Req {
+/** An HttpError answers with its own body; anything else is logged and answered without detail. */
+export function errorResponse(e: unknown): Res {
+  if (e instanceof HttpError) return json(e.status, e.body, e.headers);
+  console.error(e);
+  return json(500, { code: 'internal_error', message: 'Internal server error' });
+}
+
+/** `peerSecret`: set when the server sits behind its own workers, which forward the client's address. */
+export function makeReq(raw: IncomingMessage, mount: string, peerSecret?: string): Req {
   const url = new URL(raw.url ?? '/', 'http://localhost');
   let cached: Promise<Buffer> | undefined;
   const body = (limit = DEFAULT_BODY_LIMIT) => {
@@ -54,7 +63,7 @@ export function makeReq(raw: IncomingMessage, mount: string): Req {
     url,
     path: url.pathname.slice(mount.length),
     headers: raw.headers,
-    ip: raw.socket.remoteAddress ?? '',
+    ip: peerAddress(raw.headers, raw.socket.remoteAddress ?? '', peerSecret),
     raw,
     body,
     async json<T>(limit?: number) {

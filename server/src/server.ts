@@ -1,6 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 import { authSurface } from './auth/routes.ts';
 import { SessionRegistry } from './caller.ts';
@@ -10,9 +10,8 @@ import { lockDataDir } from './db/lock.ts';
 import { applyMigrations, applyPlatform, applySeed } from './db/migrate.ts';
 import { openPglite } from './db/pglite.ts';
 import { openPostgres } from './db/postgres.ts';
-import { HttpError } from './errors.ts';
 import { functionsSurface } from './functions/routes.ts';
-import { json, makeReq, send, type Handler, type Res } from './http.ts';
+import { errorResponse, json, makeReq, send, type Handler } from './http.ts';
 import { loadKeys, type Keys } from './keys.ts';
 import { createMailer } from './mail/mailer.ts';
 import { devMailSurface, mailSendSurface } from './mail/routes.ts';
@@ -20,6 +19,7 @@ import { realtimeSurface } from './realtime/routes.ts';
 import { restSurface } from './rest/routes.ts';
 import { staticSurface } from './static.ts';
 import { storageSurface } from './storage/routes.ts';
+import { startCluster, type WorkersInfo } from './workers/cluster.ts';
 
 export interface RunningServer {
   url: string;
@@ -28,7 +28,24 @@ export interface RunningServer {
   db: Database;
   /** Whether the seed ran at this start (the database was new). */
   seeded: boolean;
+  /** Present when worker processes serve requests in front of this one. */
+  workers?: WorkersInfo;
   close(): Promise<void>;
+}
+
+/** How the primary runs behind its workers: they own the public port and forward what they do not serve. */
+export interface Front {
+  publicUrl: string;
+  /** Proves that a forwarded client address comes from a worker. */
+  peerSecret: string;
+}
+
+/** The full server, as the workers see it. */
+export interface Primary extends RunningServer {
+  /** Path prefixes of the surfaces mounted here. */
+  mounts: string[];
+  /** Serves a connection accepted elsewhere, as if it had arrived on this server's own port. */
+  adopt(socket: Socket): void;
 }
 
 export function defaultConfig(env: NodeJS.ProcessEnv = process.env, root = process.cwd()): ServerConfig {
@@ -47,17 +64,26 @@ export function defaultConfig(env: NodeJS.ProcessEnv = process.env, root = proce
     redirectUrls: (env.AUTH_REDIRECT_URLS ?? '').split(',').map((u) => u.trim()).filter(Boolean),
     passwordMinLength: Number(env.AUTH_PASSWORD_MIN_LENGTH ?? 6),
     staticDir: env.CARTULA_STATIC ? resolve(root, env.CARTULA_STATIC) : undefined,
+    workers: Number(env.CARTULA_WORKERS ?? 0),
   };
 }
 
-function errorResponse(e: unknown): Res {
-  if (e instanceof HttpError) return json(e.status, e.body, e.headers);
-  console.error(e);
-  return json(500, { code: 'internal_error', message: 'Internal server error' });
+const MAX_WORKERS = 64;
+
+/**
+ * Starts the local backend: database, platform, migrations, seed, then every surface on one port;
+ * on PostgreSQL with `workers`, that port belongs to worker processes in front of this one.
+ */
+export async function startServer(config: ServerConfig): Promise<RunningServer> {
+  const workers = config.workers ?? 0;
+  if (!Number.isInteger(workers) || workers < 0 || workers > MAX_WORKERS) throw new Error(`workers must be a whole number from 0 to ${MAX_WORKERS}`);
+  if (workers > 0 && config.databaseUrl) return startCluster(config, startPrimary);
+  // The embedded database lives in this process's memory: no other process can reach it.
+  if (workers > 0) console.warn('workers are ignored on the embedded database: one process serves everything');
+  return startPrimary(config);
 }
 
-/** Starts the local backend: database, platform, migrations, seed, then every surface on one port. */
-export async function startServer(config: ServerConfig): Promise<RunningServer> {
+async function startPrimary(config: ServerConfig, front?: Front): Promise<Primary> {
   await mkdir(config.dataDir, { recursive: true, mode: 0o700 });
   const unlock = await lockDataDir(config.dataDir);
   let db: Database | undefined;
@@ -76,7 +102,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       keys,
       mail: createMailer(config.smtpUrl, config.mailFrom),
       sessions: new SessionRegistry(db),
-      publicUrl: () => address,
+      publicUrl: () => front?.publicUrl ?? address,
     };
 
     const realtime = realtimeSurface(ctx);
@@ -99,8 +125,13 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       const path = (raw.url ?? '/').split('?')[0] ?? '/';
       const mount = mounts.find(([prefix]) => path === prefix || path.startsWith(prefix + '/'));
       const handler = mount?.[1] ?? fallback;
-      handler(makeReq(raw, mount?.[0] ?? ''))
+      handler(makeReq(raw, mount?.[0] ?? '', front?.peerSecret))
         .catch(errorResponse)
+        // A sign-out is answered only once every worker has forgotten the session too.
+        .then(async (out) => {
+          await ctx.sessions.settled();
+          return out;
+        })
         .then((out) => send(res, out), (e) => {
           console.error(e);
           res.destroy();
@@ -108,12 +139,14 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     });
     http.keepAliveTimeout = 65_000;
     http.on('upgrade', (raw, socket, head) => realtime.upgrade(raw, socket, head));
+    // Behind workers, only they reach this server.
+    const host = front ? '127.0.0.1' : config.host;
     await new Promise<void>((ok, fail) => {
       http!.once('error', fail);
-      http!.listen(config.port, config.host, () => ok());
+      http!.listen(front ? 0 : config.port, host, () => ok());
     });
     const { port } = http.address() as AddressInfo;
-    address = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
+    address = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
     await realtime.start();
     functions.start();
 
@@ -125,6 +158,11 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       ctx,
       db,
       seeded,
+      mounts: mounts.map(([prefix]) => prefix),
+      adopt(socket) {
+        server.emit('connection', socket);
+        socket.resume();
+      },
       async close() {
         await realtime.close();
         await functions.close();

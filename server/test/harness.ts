@@ -29,31 +29,36 @@ export interface TestServer extends RunningServer {
   signedIn(email: string, password?: string): Promise<{ client: SupabaseClient; userId: string }>;
 }
 
+/** A new, empty database on the PostgreSQL server of `cluster`, and how to drop it. */
+export async function createTestDatabase(cluster: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `cartula_test_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
+  const admin = new pg.Client({ connectionString: cluster });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const u = new URL(cluster);
+  u.pathname = `/${name}`;
+  return {
+    url: u.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: cluster });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
 /**
  * Starts a server on a free port with a fresh database: the embedded engine by default,
  * or a new database on the PostgreSQL server of TEST_DATABASE_URL.
  */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'cartula-test-'));
-  let dropDatabase: (() => Promise<void>) | undefined;
-  let databaseUrl: string | undefined;
   const cluster = process.env.TEST_DATABASE_URL;
-  if (cluster) {
-    const name = `cartula_test_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
-    const admin = new pg.Client({ connectionString: cluster });
-    await admin.connect();
-    await admin.query(`create database ${name}`);
-    await admin.end();
-    const u = new URL(cluster);
-    u.pathname = `/${name}`;
-    databaseUrl = u.toString();
-    dropDatabase = async () => {
-      const c = new pg.Client({ connectionString: cluster });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
-    };
-  }
+  const database = cluster ? await createTestDatabase(cluster) : undefined;
+  const databaseUrl = database?.url;
+  const dropDatabase = database?.drop;
   const config: ServerConfig = {
     ...defaultConfig({}, process.cwd()),
     port: 0,
