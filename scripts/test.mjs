@@ -53,7 +53,7 @@ function postgresUrl() {
   return execFileSync('bash', [join(root, 'scripts/postgres-local.sh'), 'start'], { encoding: 'utf8' }).trim();
 }
 
-const nodeTest = ['--test', '--test-reporter=spec', '--test-concurrency=6', '--test-timeout=180000'];
+const nodeTest = ['--test', '--test-concurrency=6', '--test-timeout=180000'];
 const unitTests = ['server/src/**/*.test.ts', 'supabase/functions/**/*.test.ts'];
 const serverSuites = 'server/test/**/*.test.ts';
 
