@@ -60,8 +60,9 @@ const serverSuites = 'server/test/**/*.test.ts';
 const tsc = spawn('npm', ['run', '--silent', 'typecheck'], { cwd: root, stdio: 'inherit' });
 const typecheck = new Promise((ok) => tsc.on('close', ok));
 
-await run('Serveur local — moteur embarqué', 'node', [...nodeTest, ...unitTests, serverSuites]);
 const pgUrl = postgresUrl();
+// The first pass is the embedded engine's: a TEST_DATABASE_URL of the environment is for the second.
+await run('Serveur local — moteur embarqué', 'node', [...nodeTest, ...unitTests, serverSuites], { TEST_DATABASE_URL: '' });
 if (pgUrl) {
   await run('Serveur local — PostgreSQL 15', 'node', [...nodeTest, serverSuites], { TEST_DATABASE_URL: pgUrl });
 } else {

@@ -40,6 +40,9 @@ export async function openPostgres(url: string, poolSize = 20): Promise<Database
   // Pipelined connections send BEGIN, the role switch, the statement and COMMIT in one write.
   const pool = new pg.Pool({ connectionString: url, max: poolSize, pipeline: true } as pg.PoolConfig);
   const scripts = new pg.Pool({ connectionString: url, max: 10 });
+  // An idle connection closed by the server (restart, dropped database) is replaced on the next
+  // checkout; unhandled, its error event would end the process.
+  for (const p of [pool, scripts]) p.on('error', (e) => console.warn(`PostgreSQL : connexion inactive perdue (${e.message})`));
   await pool.query('select 1');
 
   async function transaction<T>(fn: (tx: Queryable) => Promise<T>, prelude?: [string, unknown[]]): Promise<T> {
@@ -88,19 +91,21 @@ export async function openPostgres(url: string, poolSize = 20): Promise<Database
     },
     async listen(channel, onPayload) {
       const client = new pg.Client({ connectionString: url });
+      client.on('error', (e) => console.warn(`PostgreSQL : écoute de ${channel} interrompue (${e.message})`));
+      // Registered before connecting, so that a close during the connection still ends it.
+      listeners.push(client);
       await client.connect();
       client.on('notification', (n) => {
         if (n.channel === channel && n.payload !== undefined) onPayload(n.payload);
       });
       await client.query(`listen ${pg.escapeIdentifier(channel)}`);
-      listeners.push(client);
       return async () => {
         listeners.splice(listeners.indexOf(client), 1);
         await client.end();
       };
     },
     async close() {
-      await Promise.all(listeners.map((c) => c.end()));
+      await Promise.all(listeners.map((c) => c.end().catch(() => undefined)));
       await Promise.all([pool.end(), scripts.end()]);
     },
   };
