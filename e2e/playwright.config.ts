@@ -22,7 +22,6 @@ function chromium(): string {
 
 export default defineConfig({
   testDir: '.',
-  testMatch: '*.spec.ts',
   fullyParallel: true,
   workers: 4,
   timeout: 60_000,
@@ -40,7 +39,7 @@ export default defineConfig({
   },
   projects: [
     { name: 'telephone', use: { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true } },
-    { name: 'tablette', use: { viewport: { width: 800, height: 1100 } }, testMatch: ['shell.spec.ts', 'comptes.spec.ts'] },
+    { name: 'tablette', use: { viewport: { width: 800, height: 1100 } }, testMatch: /(shell|comptes)\./ },
     { name: 'ecran-large', use: { viewport: { width: 1280, height: 800 } } },
   ],
   webServer: {

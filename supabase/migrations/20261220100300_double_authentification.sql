@@ -83,6 +83,20 @@ $$;
 revoke execute on function private.session_verifiee() from public;
 grant execute on function private.session_verifiee() to authenticated;
 
+/** The refusal every remote procedure of the app starts with, in one place: a stable code and text. */
+create function private.exiger_session_verifiee() returns void
+language plpgsql stable
+set search_path = ''
+as $$
+begin
+  if not private.session_verifiee() then
+    raise exception using errcode = '42501', message = 'Vérification en deux étapes requise.';
+  end if;
+end
+$$;
+revoke execute on function private.exiger_session_verifiee() from public;
+grant execute on function private.exiger_session_verifiee() to authenticated;
+
 /** The function names the session from a verified token; this keeps a mismatch from writing anything. */
 create function private.exiger_session(p_user uuid, p_session uuid) returns void
 language plpgsql stable
@@ -109,6 +123,34 @@ as $$
            where user_id = p_user and survenu_le > now() - interval '1 hour'
            order by survenu_le desc
           offset 9 limit 1) e
+$$;
+
+/**
+ * The checks both code procedures start with, under the lock of the agent's profile row, held
+ * until the transaction ends so that one agent's concurrent requests run one after the other:
+ * a refusal as those procedures answer it, or null when the agent may go on.
+ */
+create function private.refus_code(p_user uuid) returns jsonb
+language plpgsql
+set search_path = ''
+as $$
+declare
+  v_profil public.profils;
+  v_attente integer;
+begin
+  select * into v_profil from public.profils where id = p_user for update;
+  if not found then
+    return jsonb_build_object('resultat', 'sans_profil');
+  end if;
+  if not v_profil.actif then
+    return jsonb_build_object('resultat', 'inactif', 'role', v_profil.role);
+  end if;
+  v_attente := private.attente_blocage(p_user);
+  if v_attente > 0 then
+    return jsonb_build_object('resultat', 'bloque', 'secondes', v_attente);
+  end if;
+  return null;
+end
 $$;
 
 /**
@@ -163,20 +205,15 @@ set search_path = ''
 as $$
 declare
   v_profil public.profils;
+  v_refus jsonb;
   v_attente integer;
 begin
   perform private.exiger_session(p_user, p_session);
-  select * into v_profil from public.profils where id = p_user for update;
-  if not found then
-    return jsonb_build_object('resultat', 'sans_profil');
+  v_refus := private.refus_code(p_user);
+  if v_refus is not null then
+    return v_refus;
   end if;
-  if not v_profil.actif then
-    return jsonb_build_object('resultat', 'inactif', 'role', v_profil.role);
-  end if;
-  v_attente := private.attente_blocage(p_user);
-  if v_attente > 0 then
-    return jsonb_build_object('resultat', 'bloque', 'secondes', v_attente);
-  end if;
+  select * into v_profil from public.profils where id = p_user;
   select ceil(extract(epoch from max(created_at) + interval '60 seconds' - now()))::integer
     into v_attente
     from private.codes_connexion
@@ -210,22 +247,17 @@ set search_path = ''
 as $$
 declare
   v_profil public.profils;
+  v_refus jsonb;
   v_code private.codes_connexion;
   v_attente integer;
   v_appareil boolean := false;
 begin
   perform private.exiger_session(p_user, p_session);
-  select * into v_profil from public.profils where id = p_user for update;
-  if not found then
-    return jsonb_build_object('resultat', 'sans_profil');
+  v_refus := private.refus_code(p_user);
+  if v_refus is not null then
+    return v_refus;
   end if;
-  if not v_profil.actif then
-    return jsonb_build_object('resultat', 'inactif', 'role', v_profil.role);
-  end if;
-  v_attente := private.attente_blocage(p_user);
-  if v_attente > 0 then
-    return jsonb_build_object('resultat', 'bloque', 'secondes', v_attente);
-  end if;
+  select * into v_profil from public.profils where id = p_user;
   select * into v_code
     from private.codes_connexion
    where user_id = p_user and session_id = p_session and utilise_le is null
@@ -279,6 +311,7 @@ $$;
 
 revoke execute on function private.exiger_session(uuid, uuid) from public;
 revoke execute on function private.attente_blocage(uuid) from public;
+revoke execute on function private.refus_code(uuid) from public;
 
 /** The procedures trust their arguments: only the server function, with the service role, may call them. */
 revoke execute on function public.double_auth_etat(uuid, uuid, text) from public, anon, authenticated;

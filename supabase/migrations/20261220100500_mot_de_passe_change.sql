@@ -7,9 +7,7 @@ language plpgsql security definer
 set search_path = ''
 as $$
 begin
-  if not private.session_verifiee() then
-    raise exception using errcode = '42501', message = 'Vérification en deux étapes requise.';
-  end if;
+  perform private.exiger_session_verifiee();
   update public.profils set mdp_provisoire = false where id = auth.uid();
 end
 $$;

@@ -48,9 +48,7 @@ language plpgsql
 set search_path = ''
 as $$
 begin
-  if not private.session_verifiee() then
-    raise exception using errcode = '42501', message = 'Vérification en deux étapes requise.';
-  end if;
+  perform private.exiger_session_verifiee();
   delete from public.appareils_push where token = p_token and user_id = auth.uid();
 end
 $$;

@@ -90,9 +90,7 @@ as $$
 declare
   v_emis private.mots_de_passe_provisoires;
 begin
-  if not private.session_verifiee() then
-    raise exception using errcode = '42501', message = 'Vérification en deux étapes requise.';
-  end if;
+  perform private.exiger_session_verifiee();
   select * into v_emis from private.mots_de_passe_provisoires where user_id = auth.uid();
   if found and (v_emis.en_attente or v_emis.empreinte is not distinct from private.empreinte_mot_de_passe(auth.uid())) then
     raise exception using errcode = '55000', message = 'Le mot de passe provisoire n’a pas encore été remplacé.';
