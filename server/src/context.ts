@@ -1,4 +1,4 @@
-import type { SessionRegistry } from './caller.ts';
+import type { SessionRegistry } from './api-caller.ts';
 import type { Database } from './db/database.ts';
 import type { Keys } from './keys.ts';
 import type { Mailer } from './mail/mailer.ts';

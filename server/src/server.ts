@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { resolve } from 'node:path';
 import { authSurface } from './auth/routes.ts';
-import { SessionRegistry } from './caller.ts';
+import { SessionRegistry } from './api-caller.ts';
 import type { Ctx, ServerConfig } from './context.ts';
 import type { Database } from './db/database.ts';
 import { lockDataDir } from './db/lock.ts';

@@ -1,7 +1,7 @@
 import type { Ctx } from '../context.ts';
 import type { Req, Res } from '../http.ts';
 import { object, readBody, text } from './body.ts';
-import { signedIn } from './callers.ts';
+import { signedIn } from './signed-in.ts';
 import { authError, validationFailed } from './errors.ts';
 import { checkPassword, hashPassword, verifyPassword } from './passwords.ts';
 import { endSession, endUserSessions } from './sessions.ts';

@@ -2,12 +2,12 @@ import type { Ctx } from '../context.ts';
 import { isPgError } from '../db/database.ts';
 import { json, type Req, type Res } from '../http.ts';
 import { flag, object, readBody, text, type Body } from './body.ts';
-import { requireAdmin } from './callers.ts';
+import { requireAdmin } from './signed-in.ts';
 import { parseDuration } from './duration.ts';
 import { authError, validationFailed } from './errors.ts';
 import { checkPassword, hashPassword } from './passwords.ts';
 import { allowedRedirect } from './redirects.ts';
-import { issueRecovery } from './recovery.ts';
+import { issueRecovery } from './recovery-tokens.ts';
 import { isEmail, isUuid, mergedMeta, normaliseEmail, USER_COLUMNS, userByEmail, userJson, type UserRow } from './users.ts';
 
 const DEFAULT_PER_PAGE = 50;

@@ -1,4 +1,4 @@
-import { keyRole } from '../caller.ts';
+import { keyRole } from '../api-caller.ts';
 import type { Ctx } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { header, json, type Handler, type Req, type Res } from '../http.ts';
@@ -6,8 +6,8 @@ import { getUser, logout, updateUser } from './account.ts';
 import { adminRoutes } from './admin.ts';
 import { API_VERSION_HEADERS, authError, errorResponse } from './errors.ts';
 import { tokenGrants } from './grants.ts';
-import { recoveryRoutes } from './recover.ts';
-import { resetPage } from './reset.ts';
+import { recoveryRoutes } from './recovery-routes.ts';
+import { resetPage } from './reset-page.ts';
 
 const SETTINGS = {
   external: { email: true, phone: false, anonymous_users: false },

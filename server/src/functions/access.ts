@@ -1,4 +1,4 @@
-import { keyRole, resolveCaller } from '../caller.ts';
+import { keyRole, resolveCaller } from '../api-caller.ts';
 import type { Ctx } from '../context.ts';
 import { bearer, header, json, type Req, type Res } from '../http.ts';
 

@@ -1,4 +1,4 @@
-import { keyRole } from '../caller.ts';
+import { keyRole } from '../api-caller.ts';
 import type { Ctx } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { bearer, header, html, json, type Handler } from '../http.ts';

@@ -1,4 +1,4 @@
-import type { Caller } from '../caller.ts';
+import type { Caller } from '../api-caller.ts';
 import type { DbAuth } from '../db/database.ts';
 import type { Binding } from './bindings.ts';
 import type { Message, Ref } from './protocol.ts';

@@ -1,5 +1,5 @@
 import WebSocket from 'ws';
-import { authorise, type SessionRegistry } from '../caller.ts';
+import { authorise, type SessionRegistry } from '../api-caller.ts';
 import type { Keys } from '../keys.ts';
 import { BindingError, compileBindings, type TableLookup } from './bindings.ts';
 import { Channel } from './channel.ts';

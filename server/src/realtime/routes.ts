@@ -1,7 +1,7 @@
 import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import WebSocket, { WebSocketServer } from 'ws';
-import { keyRole } from '../caller.ts';
+import { keyRole } from '../api-caller.ts';
 import type { Ctx } from '../context.ts';
 import type { TableLookup } from './bindings.ts';
 import { capturable, syncCapture } from './capture.ts';

@@ -1,4 +1,4 @@
-import type { SessionRegistry } from '../caller.ts';
+import type { SessionRegistry } from '../api-caller.ts';
 import type { Channel } from './channel.ts';
 
 const SWEEP_MS = 5_000;

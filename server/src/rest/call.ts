@@ -1,4 +1,4 @@
-import type { Caller } from '../caller.ts';
+import type { Caller } from '../api-caller.ts';
 import type { Ctx } from '../context.ts';
 import { header, type Req, type Res } from '../http.ts';
 import { readJsonBody } from './body.ts';
@@ -6,7 +6,7 @@ import { runStatement } from './execute.ts';
 import { parseAccept, parsePrefer, parseRange } from './headers.ts';
 import { parseQuery } from './parse.ts';
 import { planRead } from './plan.ts';
-import { offsetOf } from './read.ts';
+import { offsetOf } from './read-relation.ts';
 import { readResponse, scalarResponse, unwrapSingle } from './respond.ts';
 import { argumentNames, chooseFunction } from './rpc.ts';
 import type { Schema } from './schema.ts';

@@ -1,7 +1,7 @@
 import { OPERATORS, type Condition, type Field, type FilterNode, type IsValue, type LogicNode, type Operator, type OrderTerm, type Values } from './ast.ts';
 import { LIMITS } from './limits.ts';
 import { readJsonPath } from './parse-select.ts';
-import { Reader } from './reader.ts';
+import { ParamCursor } from './param-cursor.ts';
 
 const IS_VALUES = new Set<IsValue>(['null', 'not_null', 'true', 'false', 'unknown']);
 const QUANTIFIABLE = new Set<Operator>(['eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch']);
@@ -12,7 +12,7 @@ export interface Budget {
   conditions: number;
 }
 
-function checkValue(r: Reader, v: string): string {
+function checkValue(r: ParamCursor, v: string): string {
   if (v.length > LIMITS.valueLength) throw r.error(`a value is longer than ${LIMITS.valueLength} characters`);
   return v;
 }
@@ -23,7 +23,7 @@ function pattern(op: Operator, v: string): string {
 }
 
 /** `(a,"b,c",d)`: items containing `,()` are double-quoted, with backslash escapes. */
-function readList(r: Reader): string[] {
+function readList(r: ParamCursor): string[] {
   r.expect('(');
   const items: string[] = [];
   if (r.eat(')')) return items;
@@ -37,7 +37,7 @@ function readList(r: Reader): string[] {
 }
 
 /** A value inside a logic tree ends at `,` or `)` unless quoted; `{…}` and `[…]` may hold commas. */
-function readTreeValue(r: Reader): string {
+function readTreeValue(r: ParamCursor): string {
   if (r.peek() === '"') return r.quoted();
   const start = r.pos;
   let depth = 0;
@@ -52,7 +52,7 @@ function readTreeValue(r: Reader): string {
 }
 
 /** `[not.]op[(modifier)].value`; at the top level the value is the rest of the text. */
-function readOperation(r: Reader, field: Field, values: Values, inTree: boolean, budget: Budget): FilterNode {
+function readOperation(r: ParamCursor, field: Field, values: Values, inTree: boolean, budget: Budget): FilterNode {
   if (++budget.conditions > LIMITS.conditions) throw r.error(`more than ${LIMITS.conditions} filters`);
   const negate = r.eat('not.');
   const name = r.readUntil((c) => c === '.' || c === '(');
@@ -81,7 +81,7 @@ function readOperation(r: Reader, field: Field, values: Values, inTree: boolean,
 }
 
 /** A column with an optional JSON path, as filter keys and logic trees name them. */
-function readField(r: Reader, values: Values, stop: (c: string) => boolean): Field {
+function readField(r: ParamCursor, values: Values, stop: (c: string) => boolean): Field {
   const name = r.readUntil(stop, true);
   if (name === '') throw r.error('expected a column name');
   const path = readJsonPath(r, values, () => {
@@ -94,15 +94,15 @@ function readField(r: Reader, values: Values, stop: (c: string) => boolean): Fie
 
 /** One `key=value` filter of the query string. */
 export function parseFilter(key: string, value: string, values: Values, budget: Budget): FilterNode {
-  const k = new Reader(key, key);
+  const k = new ParamCursor(key, key);
   const field = readField(k, values, () => false);
   if (!k.done) throw k.error(`unexpected "${k.rest()}" in the column name`);
-  return readOperation(new Reader(value, key), field, values, false, budget);
+  return readOperation(new ParamCursor(value, key), field, values, false, budget);
 }
 
 /** `or=(a.eq.1,b.not.is.null,and(c.gt.2,d.in.(x,y)))`. */
 export function parseLogic(param: string, op: 'and' | 'or', negate: boolean, text: string, values: Values, budget: Budget): LogicNode {
-  const r = new Reader(text, param);
+  const r = new ParamCursor(text, param);
   const node = readLogic(r, op, negate, values, budget, 1);
   if (!r.done) throw r.error(`unexpected "${r.peek()}" after the closing parenthesis`);
   return node;
@@ -111,7 +111,7 @@ export function parseLogic(param: string, op: 'and' | 'or', negate: boolean, tex
 /** A nested group inside a tree; `and.eq.1` (a column named "and") is not one. */
 const NESTED = /(not\.)?(and|or)\(/y;
 
-function readLogic(r: Reader, op: 'and' | 'or', negate: boolean, values: Values, budget: Budget, depth: number): LogicNode {
+function readLogic(r: ParamCursor, op: 'and' | 'or', negate: boolean, values: Values, budget: Budget, depth: number): LogicNode {
   if (depth > LIMITS.logicDepth) throw r.error(`logic trees are limited to ${LIMITS.logicDepth} levels`);
   r.expect('(');
   const children: Condition[] = [];
@@ -134,7 +134,7 @@ function readLogic(r: Reader, op: 'and' | 'or', negate: boolean, values: Values,
 /** `order=a.desc.nullslast,b,services(nom).asc`. */
 export function parseOrder(param: string, text: string, values: Values): OrderTerm[] {
   const terms: OrderTerm[] = [];
-  const r = new Reader(text, param);
+  const r = new ParamCursor(text, param);
   do {
     if (terms.length >= LIMITS.selectItems) throw r.error('too many order terms');
     let relation: string | undefined;

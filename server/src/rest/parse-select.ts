@@ -1,6 +1,6 @@
 import type { Field, JsonStep, SelectItem, Values } from './ast.ts';
 import { CASTS, isSafeOutputName, LIMITS } from './limits.ts';
-import { Reader } from './reader.ts';
+import { ParamCursor } from './param-cursor.ts';
 
 const NAME_STOP = (c: string) => ',:()!"'.includes(c);
 
@@ -10,14 +10,14 @@ const NAME_STOP = (c: string) => ',:()!"'.includes(c);
  */
 export function parseSelect(text: string, values: Values): SelectItem[] {
   if (text === '') return [{ kind: 'star' }];
-  const r = new Reader(text, 'select');
+  const r = new ParamCursor(text, 'select');
   const counter = { n: 0 };
   const items = parseItems(r, values, 0, counter);
   if (!r.done) throw r.error(`unexpected "${r.peek()}" at position ${r.pos + 1}`);
   return items;
 }
 
-function parseItems(r: Reader, values: Values, depth: number, counter: { n: number }): SelectItem[] {
+function parseItems(r: ParamCursor, values: Values, depth: number, counter: { n: number }): SelectItem[] {
   const items: SelectItem[] = [];
   do {
     if (++counter.n > LIMITS.selectItems) throw r.error(`more than ${LIMITS.selectItems} selected items`);
@@ -27,7 +27,7 @@ function parseItems(r: Reader, values: Values, depth: number, counter: { n: numb
 }
 
 /** A quoted or bare name; in a field, `->` and `::` end it. */
-function readName(r: Reader, what: string, field = true): string {
+function readName(r: ParamCursor, what: string, field = true): string {
   if (r.peek() === '"') return r.quoted();
   const name = r.readUntil(NAME_STOP, field);
   if (name === '') throw r.error(r.done ? `expected ${what} but the text ended` : `expected ${what} at position ${r.pos + 1}, found "${r.peek()}"`);
@@ -35,7 +35,7 @@ function readName(r: Reader, what: string, field = true): string {
 }
 
 /** The JSON path after a column name: `->key`, `->>key`, `->0`; keys are values, not SQL. */
-export function readJsonPath(r: Reader, values: Values, readKey: () => string): { steps: JsonStep[]; last?: string } {
+export function readJsonPath(r: ParamCursor, values: Values, readKey: () => string): { steps: JsonStep[]; last?: string } {
   const steps: JsonStep[] = [];
   let last: string | undefined;
   while (r.startsWith('->')) {
@@ -47,7 +47,7 @@ export function readJsonPath(r: Reader, values: Values, readKey: () => string): 
   return { steps, last };
 }
 
-function parseItem(r: Reader, values: Values, depth: number, counter: { n: number }): SelectItem {
+function parseItem(r: ParamCursor, values: Values, depth: number, counter: { n: number }): SelectItem {
   if (r.eat('*')) return { kind: 'star' };
   if (r.startsWith('...')) throw r.error('spreading an embedded resource ("...") is not supported');
   let name = readName(r, 'a column name');

@@ -3,7 +3,7 @@ import { parseError } from './errors.ts';
 import { LIMITS } from './limits.ts';
 import { parseFilter, parseLogic, parseOrder, type Budget } from './parse-filter.ts';
 import { parseSelect } from './parse-select.ts';
-import { Reader } from './reader.ts';
+import { ParamCursor } from './param-cursor.ts';
 
 export interface ParseOptions {
   /** Names of function arguments: in GET /rpc they are arguments, not filters. */
@@ -80,7 +80,7 @@ function parseCount(key: string, value: string): number {
 
 /** `a,b` or `"a","b"`, as `columns` and `on_conflict` list them. */
 function parseNames(key: string, value: string): string[] {
-  const r = new Reader(value, key);
+  const r = new ParamCursor(value, key);
   const names: string[] = [];
   do {
     const name = r.peek() === '"' ? r.quoted() : r.readUntil((c) => c === ',');

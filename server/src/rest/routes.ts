@@ -3,7 +3,7 @@ import type { Handler, Req, Res } from '../http.ts';
 import { authenticate, checkProfile } from './access.ts';
 import { callFunction } from './call.ts';
 import { restError } from './errors.ts';
-import { readRelation } from './read.ts';
+import { readRelation } from './read-relation.ts';
 import { closest } from './rpc.ts';
 import { SchemaCache } from './schema.ts';
 import { writeRelation } from './write.ts';

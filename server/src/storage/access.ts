@@ -1,4 +1,4 @@
-import { resolveCaller, type Caller, type CallerFailure } from '../caller.ts';
+import { resolveCaller, type Caller, type CallerFailure } from '../api-caller.ts';
 import type { Ctx } from '../context.ts';
 import type { Req } from '../http.ts';
 import { invalidJwt, unauthorized } from './errors.ts';

@@ -1,4 +1,4 @@
-import type { Caller } from '../caller.ts';
+import type { Caller } from '../api-caller.ts';
 import { isPgError } from '../db/database.ts';
 import { json, type Req, type Res } from '../http.ts';
 import { isServiceRole, storageCaller } from './access.ts';

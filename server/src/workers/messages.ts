@@ -1,4 +1,4 @@
-import type { Forgotten } from '../caller.ts';
+import type { Forgotten } from '../api-caller.ts';
 import type { ServerConfig } from '../context.ts';
 import type { Keys } from '../keys.ts';
 

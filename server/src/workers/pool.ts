@@ -1,7 +1,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import type { Socket } from 'node:net';
 import { fileURLToPath } from 'node:url';
-import type { Forgotten } from '../caller.ts';
+import type { Forgotten } from '../api-caller.ts';
 import type { FromWorker, ToWorker, WorkerSetup } from './messages.ts';
 
 const ENTRY = fileURLToPath(new URL('./worker.ts', import.meta.url));

@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
-import { SessionRegistry } from '../caller.ts';
+import { SessionRegistry } from '../api-caller.ts';
 import type { Ctx } from '../context.ts';
 import { openPostgres } from '../db/postgres.ts';
 import { errorResponse, makeReq, send, type Handler } from '../http.ts';

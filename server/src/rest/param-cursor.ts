@@ -2,7 +2,7 @@ import type { HttpError } from '../errors.ts';
 import { parseError } from './errors.ts';
 
 /** A cursor over one query parameter's text, for the small grammars of select, order and logic trees. */
-export class Reader {
+export class ParamCursor {
   readonly text: string;
   readonly param: string;
   pos = 0;

@@ -1,4 +1,4 @@
-import { keyRole } from '../caller.ts';
+import { keyRole } from '../api-caller.ts';
 import type { Ctx } from '../context.ts';
 import { bearer, header, type Req } from '../http.ts';
 import { verifyJwt, type Claims } from '../jwt.ts';

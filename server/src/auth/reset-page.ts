@@ -2,7 +2,7 @@ import type { Ctx } from '../context.ts';
 import type { Req, Res } from '../http.ts';
 import { linkInvalid, resetDone, resetForm } from './pages.ts';
 import { hashPassword, resetPageProblems } from './passwords.ts';
-import { consumeRecovery, peekRecovery } from './recovery.ts';
+import { consumeRecovery, peekRecovery } from './recovery-tokens.ts';
 
 const FORM_LIMIT = 16 * 1024;
 

@@ -1,4 +1,4 @@
-import type { Caller } from '../caller.ts';
+import type { Caller } from '../api-caller.ts';
 import type { Ctx } from '../context.ts';
 import { header, type Req, type Res } from '../http.ts';
 import type { Query, Values } from './ast.ts';

@@ -7,7 +7,7 @@ import { Cooldown, SlidingWindow } from './limits.ts';
 import { linkInvalid } from './pages.ts';
 import { challengeMethod, validChallenge } from './pkce.ts';
 import { allowedRedirect } from './redirects.ts';
-import { consumeRecovery, issueAuthCode, issueRecovery, peekRecovery, recoveryMail } from './recovery.ts';
+import { consumeRecovery, issueAuthCode, issueRecovery, peekRecovery, recoveryMail } from './recovery-tokens.ts';
 import { openSession, tokenResponse } from './sessions.ts';
 import { isEmail, normaliseEmail, userByEmail } from './users.ts';
 
