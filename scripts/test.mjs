@@ -55,16 +55,16 @@ function postgresUrl() {
 
 const nodeTest = ['--test', '--test-concurrency=6', '--test-timeout=180000'];
 const unitTests = ['server/src/**/*.test.ts', 'supabase/functions/**/*.test.ts'];
-const serverSuites = 'server/test/**/*.test.ts';
+const serverSuites = ['server/test/**/*.test.ts', 'supabase/tests/**/*.test.ts'];
 
 const tsc = spawn('npm', ['run', '--silent', 'typecheck'], { cwd: root, stdio: 'inherit' });
 const typecheck = new Promise((ok) => tsc.on('close', ok));
 
 const pgUrl = postgresUrl();
 // The first pass is the embedded engine's: a TEST_DATABASE_URL of the environment is for the second.
-await run('Serveur local — moteur embarqué', 'node', [...nodeTest, ...unitTests, serverSuites], { TEST_DATABASE_URL: '' });
+await run('Serveur local — moteur embarqué', 'node', [...nodeTest, ...unitTests, ...serverSuites], { TEST_DATABASE_URL: '' });
 if (pgUrl) {
-  await run('Serveur local — PostgreSQL 15', 'node', [...nodeTest, serverSuites], { TEST_DATABASE_URL: pgUrl });
+  await run('Serveur local — PostgreSQL 15', 'node', [...nodeTest, ...serverSuites], { TEST_DATABASE_URL: pgUrl });
 } else {
   console.log('\nPostgreSQL 15 absent : les suites du serveur ne sont pas rejouées sur PostgreSQL (voir README).');
 }

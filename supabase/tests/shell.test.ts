@@ -2,9 +2,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import * as agence from './agence.ts';
-import { startTestServer, type TestServer } from './harness.ts';
+import { startTestServer, type TestServer } from '../../server/test/harness.ts';
 
-const PROJECT = new URL('../../supabase/', import.meta.url).pathname;
+const PROJECT = new URL('../', import.meta.url).pathname;
 
 let server: TestServer;
 

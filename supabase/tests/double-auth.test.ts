@@ -6,9 +6,9 @@ import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import * as agence from './agence.ts';
-import { startTestServer, type TestServer } from './harness.ts';
+import { startTestServer, type TestServer } from '../../server/test/harness.ts';
 
-const PROJECT = new URL('../../supabase/', import.meta.url).pathname;
+const PROJECT = new URL('../', import.meta.url).pathname;
 const FONCTION = 'double-authentification';
 
 let server: TestServer;

@@ -1,7 +1,7 @@
 /** The agency's people as the project's tests make them: accounts, sessions, the second factor. */
 import type { SupabaseClient } from '@supabase/supabase-js';
 import assert from 'node:assert/strict';
-import type { TestServer } from './harness.ts';
+import type { TestServer } from '../../server/test/harness.ts';
 
 export const MOT_DE_PASSE = 'mot-de-passe-solide-42';
 

@@ -3,9 +3,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
 import { agent as nouvelAgent, appeler, connexion, verifier as verifierSession, type Agent as Compte } from './agence.ts';
-import { startTestServer, type TestServer } from './harness.ts';
+import { startTestServer, type TestServer } from '../../server/test/harness.ts';
 
-const PROJECT = new URL('../../supabase/', import.meta.url).pathname;
+const PROJECT = new URL('../', import.meta.url).pathname;
 const RESERVEE = 'L’administration des comptes est réservée à la Direction générale.';
 /** 14 characters of the unambiguous alphabet, with a capital, a small letter and a digit. */
 const PROVISOIRE = /^(?=.*[A-Z])(?=.*[a-z])(?=.*[2-9])[A-HJ-NP-Za-km-np-z2-9]{14}$/;
