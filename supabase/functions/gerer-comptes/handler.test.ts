@@ -35,9 +35,10 @@ describe('temporary passwords', () => {
 function banc(echecs: { rpc?: string; auth?: 'updateUserById' | 'createUser' } = {}) {
   const appels: string[] = [];
   const trace: string[] = [];
-  const repondre = (nom: string, data: unknown) => {
+  /** `vide` is what the failing call answers in place of `data`. */
+  const repondre = <T,>(nom: string, data: T, vide: T) => {
     appels.push(nom);
-    return echecs.auth === nom ? { data: { user: null }, error: { message: `${nom} en panne`, status: 500 } } : { data, error: null };
+    return echecs.auth === nom ? { data: vide, error: { message: `${nom} en panne`, status: 500 } } : { data, error: null };
   };
   const admin: ClientAdmin = {
     rpc: async (fonction) => {
@@ -47,10 +48,10 @@ function banc(echecs: { rpc?: string; auth?: 'updateUserById' | 'createUser' } =
     },
     auth: {
       admin: {
-        createUser: async () => repondre('createUser', { user: { id: AGENT } }),
-        updateUserById: async () => repondre('updateUserById', {}),
-        deleteUser: async () => repondre('deleteUser', {}),
-        listUsers: async () => repondre('listUsers', { users: [] }),
+        createUser: async () => repondre<{ user: { id: string } | null }>('createUser', { user: { id: AGENT } }, { user: null }),
+        updateUserById: async () => repondre('updateUserById', {}, {}),
+        deleteUser: async () => repondre('deleteUser', {}, {}),
+        listUsers: async () => repondre('listUsers', { users: [] }, { users: [] }),
       },
     },
   };
