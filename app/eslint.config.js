@@ -1,0 +1,68 @@
+import js from '@eslint/js';
+import reactHooks from 'eslint-plugin-react-hooks';
+import { defineConfig } from 'eslint/config';
+import tseslint from 'typescript-eslint';
+
+/**
+ * An import path that reaches into one of these folders of `src`, written relatively
+ * (`../../data/repository/erreurs`) or from any other root: the boundaries are about
+ * folders, whatever the importing file's depth.
+ */
+const dossier = (...chemins) => `(^|/)(${chemins.join('|')})(/|$)`;
+
+const interdits = (...regles) => ['error', { patterns: regles }];
+
+/** Tests build fakes of the very parts a boundary keeps out (a repository, a backend client). */
+const TESTS = ['**/*.test.{ts,tsx}', 'src/test/**'];
+
+export default defineConfig(
+  { ignores: ['dist/', 'android/', 'node_modules/'] },
+  {
+    files: ['**/*.{ts,tsx}'],
+    extends: [js.configs.recommended, tseslint.configs.recommendedTypeChecked, reactHooks.configs.flat.recommended],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+    rules: {
+      // The compiler already refuses unused names (noUnusedLocals, noUnusedParameters); a leading
+      // underscore marks a parameter kept for the signature's sake.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // An async fake or adapter that returns at once still honours its Promise-returning interface.
+      '@typescript-eslint/require-await': 'off',
+      // No class method here is handed around: the rule only flags callback props and the plain
+      // function tables beside the models (`RoleAgent.libelle`), which never read `this`.
+      '@typescript-eslint/unbound-method': 'off',
+    },
+  },
+  {
+    // Screens and shared view elements see the backend only through the providers.
+    files: ['src/ui/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': interdits(
+        { regex: dossier('data/repository'), message: 'Une vue lit les données par data/providers, jamais par le dépôt.' },
+        { regex: '^@supabase/', message: 'Une vue ne parle jamais au backend directement : passez par data/providers.' },
+      ),
+    },
+  },
+  {
+    // Records and enumerations are plain data: nothing of the backend, the device or the views.
+    files: ['src/data/models/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': interdits({
+        regex: dossier('data/repository', '\\.\\./repository', 'services', 'ui'),
+        message: 'Un modèle ne dépend ni du dépôt, ni des services, ni des vues.',
+      }),
+    },
+  },
+  {
+    // Device and platform services are below the views.
+    files: ['src/services/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': interdits({ regex: dossier('ui'), message: 'Un service ne dépend pas des vues.' }),
+    },
+  },
+);
