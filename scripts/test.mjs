@@ -55,7 +55,7 @@ function postgresUrl() {
 
 const nodeTest = ['--test', '--test-concurrency=6', '--test-timeout=180000'];
 const unitTests = ['server/src/**/*.test.ts', 'supabase/functions/**/*.test.ts'];
-const serverSuites = ['server/test/**/*.test.ts', 'supabase/tests/**/*.test.ts'];
+const serverSuites = ['server/test/**/*.test.ts', 'supabase/tests/**/*.test.ts', 'supabase/provisioning/**/*.test.ts'];
 
 const tsc = spawn('npm', ['run', '--silent', 'typecheck'], { cwd: root, stdio: 'inherit' });
 const typecheck = new Promise((ok) => tsc.on('close', ok));

@@ -1,5 +1,4 @@
 import { resolve } from 'node:path';
-import { announceDemoAccounts } from './demo/accounts.ts';
 import { defaultConfig, startServer } from './server.ts';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -9,7 +8,6 @@ console.log(`Clé publique : ${server.keys.publishable_key}`);
 console.log(`Données : ${server.ctx.config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : server.ctx.config.dataDir}`);
 if (server.ctx.mail.sink) console.log(`Courriels : ${server.url}/_dev/mail/`);
 if (server.workers) console.log(`Processus : ${server.workers.pids().length} pour REST devant celui-ci, qui garde le reste`);
-if (process.env.CARTULA_DEMO !== '0') await announceDemoAccounts(server.db, server.ctx.config.dataDir);
 
 let stopping = false;
 async function stop(signal: string) {

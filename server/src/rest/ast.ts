@@ -73,7 +73,7 @@ export interface LogicNode {
 export type Condition = FilterNode | LogicNode;
 
 export interface OrderTerm {
-  /** Orders by a column of a to-one embedded resource: `order=services(nom).desc`. */
+  /** Orders by a column of a to-one embedded resource: `order=authors(name).desc`. */
   relation?: string;
   field: Field;
   desc: boolean;

@@ -131,7 +131,7 @@ function readLogic(r: ParamCursor, op: 'and' | 'or', negate: boolean, values: Va
   return { kind: 'logic', op, negate, children };
 }
 
-/** `order=a.desc.nullslast,b,services(nom).asc`. */
+/** `order=a.desc.nullslast,b,authors(name).asc`. */
 export function parseOrder(param: string, text: string, values: Values): OrderTerm[] {
   const terms: OrderTerm[] = [];
   const r = new ParamCursor(text, param);
