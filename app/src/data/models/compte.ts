@@ -1,4 +1,4 @@
-import { date } from '../repository/conversions';
+import { date } from './conversions';
 import { RoleAgent } from './profil';
 
 /** One agent's account as the accounts administration lists it. */
@@ -60,7 +60,7 @@ export const EntreeAdministration = {
 
   /** An action code the application does not know yet is shown as it is. */
   libelle(e: Pick<EntreeAdministration, 'action'>): string {
-    return Object.hasOwn(LIBELLES_ACTION, e.action) ? LIBELLES_ACTION[e.action]! : e.action;
+    return Object.hasOwn(LIBELLES_ACTION, e.action) ? LIBELLES_ACTION[e.action] : e.action;
   },
 };
 

@@ -1,4 +1,4 @@
-import { date } from '../repository/conversions';
+import { date } from './conversions';
 import { isoLocal } from './heureLocale';
 
 /** The kinds of record kept for reading without network. */

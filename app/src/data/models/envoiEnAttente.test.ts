@@ -37,7 +37,7 @@ describe('EnvoiEnAttente', () => {
 
   it('writes the five keys, nulls included, as local time, and reads them back', () => {
     const e = { cle: '1741341909123000', cree_le: new Date(2025, 2, 7, 14, 5, 9, 123), champs: { objet: 'x' }, nom_fichier: null, erreur: null };
-    const json = JSON.parse(JSON.stringify(EnvoiEnAttente.toJson(e)));
+    const json: unknown = JSON.parse(JSON.stringify(EnvoiEnAttente.toJson(e)));
     expect(json).toEqual({ cle: e.cle, cree_le: '2025-03-07T14:05:09.123', champs: { objet: 'x' }, nom_fichier: null, erreur: null });
     expect(lire(json)).toEqual(e);
   });

@@ -1,5 +1,5 @@
 import type { Confidentialite } from './profil';
-import { date } from '../repository/conversions';
+import { date } from './conversions';
 import { isoLocal } from './heureLocale';
 
 /** What the mail form queues for a letter registered without network. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { date } from '../../../data/repository/conversions';
+import { date } from '../../../data/models/conversions';
 import { dateFr, dateHeureFr, nombreFr, tailleFichier } from './formatters';
 
 describe('tailleFichier', () => {

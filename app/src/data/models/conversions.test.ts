@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { InstantUtc } from '../models/instant';
+import { InstantUtc } from './instant';
 import { date, jour, vide } from './conversions';
 
 describe('jour', () => {

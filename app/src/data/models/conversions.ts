@@ -1,4 +1,4 @@
-import { InstantUtc } from '../models/instant';
+import { InstantUtc } from './instant';
 
 /** An optional text as it is sent: trimmed, and null rather than empty. */
 export function vide(texte: string | null | undefined): string | null {
@@ -28,8 +28,8 @@ function decalageMinutes(zone: string): number {
  * it is local (a plain date is local midnight). Text that is not a date gives null.
  */
 export function date(valeur: unknown): Date | null {
-  if (valeur === null || valeur === undefined) return null;
-  const m = ISO.exec(String(valeur).trim());
+  if (typeof valeur !== 'string') return null;
+  const m = ISO.exec(valeur.trim());
   if (!m) return null;
   const [an, mois, j, h = 0, mi = 0, s = 0] = m.slice(1, 7).map((x) => Number(x ?? 0));
   const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
