@@ -84,7 +84,7 @@ const MAGASIN = 'fichiers';
 function attendre<T>(requete: IDBRequest<T>): Promise<T> {
   return new Promise((ok, ko) => {
     requete.onsuccess = () => ok(requete.result);
-    requete.onerror = () => ko(requete.error);
+    requete.onerror = () => ko(requete.error ?? new Error('Accès aux fichiers impossible'));
   });
 }
 
@@ -106,7 +106,7 @@ export function fichiersNavigateur(fabrique: IDBFactory = globalThis.indexedDB, 
         };
         ok(requete.result);
       };
-      requete.onerror = () => ko(requete.error);
+      requete.onerror = () => ko(requete.error ?? new Error('Accès aux fichiers impossible'));
     }).catch((e: unknown) => {
       base = null;
       throw e;
@@ -118,7 +118,7 @@ export function fichiersNavigateur(fabrique: IDBFactory = globalThis.indexedDB, 
     travail(tx.objectStore(MAGASIN));
     await new Promise<void>((ok, ko) => {
       tx.oncomplete = () => ok();
-      tx.onerror = () => ko(tx.error);
+      tx.onerror = () => ko(tx.error ?? new Error('Écriture impossible'));
       tx.onabort = () => ko(tx.error ?? new Error('Écriture abandonnée'));
     });
   }
@@ -141,7 +141,10 @@ export function fichiersNavigateur(fabrique: IDBFactory = globalThis.indexedDB, 
     async lister(dossier) {
       const prefixe = `${dossier.replace(/\/+$/, '')}/`;
       const cles = await lecture((m) => m.getAllKeys(IDBKeyRange.bound(prefixe, `${prefixe}\uffff`)));
-      return cles.map((c) => String(c).slice(prefixe.length)).filter((nom) => nom !== '' && !nom.includes('/'));
+      return cles
+        .filter((c) => typeof c === 'string')
+        .map((c) => c.slice(prefixe.length))
+        .filter((nom) => nom !== '' && !nom.includes('/'));
     },
   };
 }

@@ -24,7 +24,7 @@ const champs = (objet: string): ChampsEnAttente => ({
 
 const scan = new Uint8Array([0x25, 0x50, 0x44, 0x46]);
 const jamais = () => new Promise<never>(() => {});
-const json = (texte: string | undefined) => JSON.parse(texte ?? 'null');
+const json = (texte: string | undefined): unknown => JSON.parse(texte ?? 'null');
 
 /** Preferences whose writes of one key can be made to fail or to hang (the process dying). */
 function preferencesPannes(base = preferencesMemoire()) {
@@ -75,7 +75,7 @@ describe('recent records', () => {
 
     expect((await cache.recents()).map((e) => `${e.type}/${e.id}`)).toEqual(['courrier/a', 'document/a', 'document/b']);
     expect(await cache.fiche('courrier', 'a')).toEqual({ id: 'a', objet: 'v2' });
-    expect(json(prefs.contenu.get('cartula.recents'))[0]).toEqual({
+    expect((json(prefs.contenu.get('cartula.recents')) as unknown[])[0]).toEqual({
       type: 'courrier',
       id: 'a',
       titre: 'v2',

@@ -24,7 +24,7 @@ export function clientFaux(repondre: Repondeur): { client: SupabaseClient; reque
     } catch {
       /* kept as text */
     }
-    const vue = { methode: init?.method ?? 'GET', url: new URL(String(entree)), corps };
+    const vue = { methode: init?.method ?? 'GET', url: new URL(entree instanceof Request ? entree.url : entree), corps };
     requetes.push(vue);
     return repondre(vue);
   }) as typeof fetch;
@@ -41,3 +41,10 @@ export function jetonAvec(charge: Record<string, unknown>): string {
   const b64 = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
   return `${b64({ alg: 'HS256', typ: 'JWT' })}.${b64(charge)}.signature`;
 }
+
+/** An auth refusal as the backend words it: status, stable code and message in a JSON body. */
+export const refusAuth = (status: number, code: string, message: string) =>
+  new Response(JSON.stringify({ code, message }), {
+    status,
+    headers: { 'Content-Type': 'application/json', 'X-Supabase-Api-Version': '2024-01-01' },
+  });

@@ -38,7 +38,14 @@ function largeur(px: number) {
   window.dispatchEvent(new Event('resize'));
 }
 
-async function monter({ p = profil('agent') as Profil | null, px = 1200, chemin = '/', repo = {} as Partial<CartulaRepository> } = {}) {
+interface Montage {
+  p?: Profil | null;
+  px?: number;
+  chemin?: string;
+  repo?: Partial<CartulaRepository>;
+}
+
+async function monter({ p = profil('agent'), px = 1200, chemin = '/', repo = {} }: Montage = {}) {
   largeur(px);
   const repository = {
     monProfil: vi.fn(async () => p),
@@ -184,7 +191,7 @@ describe('the search bar', () => {
     ['', null],
   ])('submitting "%s" goes to %s', async (texte, attendu) => {
     const { router } = await monter({ chemin: '/plan' });
-    const champ = screen.getByPlaceholderText('Rechercher un document, une cote, un mot du texte…') as HTMLInputElement;
+    const champ = screen.getByPlaceholderText<HTMLInputElement>('Rechercher un document, une cote, un mot du texte…');
     fireEvent.change(champ, { target: { value: texte } });
     fireEvent.submit(champ.closest('form')!);
     const { pathname, search } = router.state.location;
