@@ -35,6 +35,8 @@ export interface ServerConfig {
    * 0 or absent: this process serves everything.
    */
   workers?: number;
+  /** Connections to PostgreSQL for requests, shared out among the workers when there are some. */
+  dbPoolSize?: number;
 }
 
 /** What every surface shares. */

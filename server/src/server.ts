@@ -65,6 +65,7 @@ export function defaultConfig(env: NodeJS.ProcessEnv = process.env, root = proce
     passwordMinLength: Number(env.AUTH_PASSWORD_MIN_LENGTH ?? 6),
     staticDir: env.CARTULA_STATIC ? resolve(root, env.CARTULA_STATIC) : undefined,
     workers: Number(env.CARTULA_WORKERS ?? 0),
+    dbPoolSize: env.CARTULA_DB_POOL ? Number(env.CARTULA_DB_POOL) : undefined,
   };
 }
 
@@ -90,7 +91,7 @@ async function startPrimary(config: ServerConfig, front?: Front): Promise<Primar
   let http: Server | undefined;
   try {
     const keys = await loadKeys(config.dataDir);
-    db = config.databaseUrl ? await openPostgres(config.databaseUrl) : await openPglite(config.inMemory ? undefined : resolve(config.dataDir, 'pgdata'));
+    db = config.databaseUrl ? await openPostgres(config.databaseUrl, config.dbPoolSize) : await openPglite(config.inMemory ? undefined : resolve(config.dataDir, 'pgdata'));
     await applyPlatform(db);
     await applyMigrations(db, resolve(config.supabaseDir, 'migrations'));
     const seeded = await applySeed(db, resolve(config.supabaseDir, 'seed.sql'));

@@ -15,10 +15,12 @@ export interface WorkersInfo {
 const WAITING_LIMIT = 1_000;
 
 /**
- * Connections per worker to PostgreSQL: enough for the requests one process keeps in flight,
- * few enough that many workers stay within the server's default of 100 connections.
+ * Connections per worker to PostgreSQL: the configured total shared out, or else enough for the
+ * requests one process keeps in flight, few enough that many workers stay within the server's
+ * default of 100 connections.
  */
-function poolSize(workers: number): number {
+function poolSize(workers: number, total: number | undefined): number {
+  if (total !== undefined) return Math.max(1, Math.ceil(total / workers));
   return Math.max(4, Math.min(10, Math.floor(60 / workers)));
 }
 
@@ -61,7 +63,7 @@ export async function startCluster(config: ServerConfig, startPrimary: (config: 
       config,
       keys: primary.keys,
       name: `cartula worker ${index + 1}`,
-      poolSize: poolSize(workers),
+      poolSize: poolSize(workers, config.dbPoolSize),
       publicUrl,
       primaryPort,
       peerSecret: secret,
