@@ -24,14 +24,25 @@ export function tokenGrants(ctx: Ctx) {
     const email = normaliseEmail(text(body, 'email') ?? '');
     const given = text(body, 'password') ?? '';
     if (!email) throw validationFailed('missing email or phone');
-    const wait = Math.max(failuresByAddress.wait(req.ip), failuresByAccount.wait(email));
-    if (wait > 0) throw authError(429, 'over_request_rate_limit', 'Request rate limit reached', {}, { 'retry-after': String(wait) });
-    const user = await userByEmail(ctx.db, email);
-    if (!(await verifyPassword(given, user?.encrypted_password)) || !user) {
-      failuresByAddress.record(req.ip);
-      failuresByAccount.record(email);
-      throw authError(400, 'invalid_credentials', 'Invalid login credentials');
+    // Held before the first await, so that attempts sent together are counted one by one.
+    const byAddress = failuresByAddress.reserve(req.ip);
+    const byAccount = byAddress && failuresByAccount.reserve(email);
+    if (!byAddress || !byAccount) {
+      byAddress?.();
+      const wait = Math.max(failuresByAddress.wait(req.ip), failuresByAccount.wait(email));
+      throw authError(429, 'over_request_rate_limit', 'Request rate limit reached', {}, { 'retry-after': String(Math.max(1, wait)) });
     }
+    // A failure stays counted; anything else gives its place back.
+    const release = () => {
+      byAddress();
+      byAccount();
+    };
+    const user = await userByEmail(ctx.db, email).catch((e: unknown) => {
+      release();
+      throw e;
+    });
+    if (!(await verifyPassword(given, user?.encrypted_password)) || !user) throw authError(400, 'invalid_credentials', 'Invalid login credentials');
+    release();
     if (user.banned) throw authError(400, 'user_banned', 'User is banned');
     if (!user.email_confirmed_at) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
     const opened = await ctx.db.transaction((tx) => openSession(tx, user.id, 'password', req));

@@ -24,3 +24,14 @@ test('a cooldown admits one event per interval and tells the seconds left', () =
   assert.equal(c.wait('x', 15_500), 45);
   assert.equal(c.wait('x', 60_000), 0);
 });
+
+test('a reservation counts at once and can be taken back', () => {
+  const w = new SlidingWindow(60, 2);
+  const first = w.reserve('a', 1000);
+  const second = w.reserve('a', 1000);
+  assert.ok(first && second);
+  assert.equal(w.reserve('a', 1001), undefined, 'the limit holds while both are pending');
+  first();
+  assert.ok(w.reserve('a', 1002), 'a place given back is free again');
+  assert.equal(w.reserve('a', 1003), undefined);
+});

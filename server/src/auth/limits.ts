@@ -28,6 +28,21 @@ export class SlidingWindow {
     if (++this.#writes % SWEEP_EVERY === 0) this.#sweep(now);
   }
 
+  /**
+   * Counts an event now, before its outcome is known, when the key is under its limit: checking
+   * and counting in one synchronous step lets no concurrent attempt slip in between. Returns
+   * what takes the event back, or undefined when the key must wait.
+   */
+  reserve(key: string, now = Date.now()): (() => void) | undefined {
+    if (this.wait(key, now) > 0) return undefined;
+    this.record(key, now);
+    return () => {
+      const times = this.#events.get(key);
+      const at = times?.lastIndexOf(now) ?? -1;
+      if (at >= 0) times!.splice(at, 1);
+    };
+  }
+
   #recent(key: string, now: number): number[] {
     const times = this.#events.get(key) ?? [];
     const from = times.findIndex((t) => t > now - this.#windowMs);

@@ -1,4 +1,5 @@
 import bcrypt from 'bcryptjs';
+import { bcryptCompare, bcryptHash } from './bcrypt-pool.ts';
 import { newToken } from './secrets.ts';
 import { authError } from './errors.ts';
 
@@ -11,8 +12,8 @@ export const MAX_PASSWORD_BYTES = 72;
  * prefix that pgcrypto's crypt() reads, so SQL scripts can check and write passwords too.
  */
 export async function hashPassword(password: string): Promise<string> {
-  const salt = (await bcrypt.genSalt(COST)).replace(/^\$2b\$/, '$2a$');
-  return bcrypt.hash(password, salt);
+  const salt = bcrypt.genSaltSync(COST).replace(/^\$2b\$/, '$2a$');
+  return bcryptHash(password, salt);
 }
 
 let decoy: Promise<string> | undefined;
@@ -25,7 +26,7 @@ export async function verifyPassword(password: string, hash: string | null | und
   const usable = typeof hash === 'string' && /^\$2[aby]\$\d\d\$/.test(hash);
   decoy ??= hashPassword(newToken());
   try {
-    const ok = await bcrypt.compare(password, usable ? hash : await decoy);
+    const ok = await bcryptCompare(password, usable ? hash : await decoy);
     return ok && usable;
   } catch {
     return false;
