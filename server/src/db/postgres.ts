@@ -72,12 +72,17 @@ export async function openPostgres(url: string, poolSize = 20): Promise<Database
       const client = await pool.connect();
       let broken = false;
       try {
+        // Each protocol message is a write of its own: corked, the whole transaction leaves in one
+        // packet, and PostgreSQL wakes once for it instead of once per message.
+        const socket = client.connection.stream;
+        socket.cork();
         const steps = [
           client.query('begin'),
           client.query({ name: preparedName(SET_AUTH_SQL), text: SET_AUTH_SQL, values: authParams(auth) }),
           client.query({ name: preparedName(sql), text: sql, values: params }),
           client.query('commit'),
         ];
+        socket.uncork();
         const settled = await Promise.allSettled(steps);
         const failed = settled.find((s) => s.status === 'rejected');
         if (failed) {
