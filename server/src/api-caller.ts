@@ -1,6 +1,6 @@
 import type { Database, DbAuth } from './db/database.ts';
-import { bearer, header, type Req } from './http.ts';
-import { verifyJwt, type Claims } from './jwt.ts';
+import { apiKey, bearer, type Req } from './http.ts';
+import { VerifiedTokens, type Claims } from './jwt.ts';
 import type { Keys } from './keys.ts';
 
 /** Who sent a request: the key it carried and, for a signed-in user, the verified token. */
@@ -17,6 +17,7 @@ export type CallerFailure = 'no_apikey' | 'bad_apikey' | 'bad_jwt' | 'expired' |
 export type CallerResult = { ok: true; caller: Caller } | { ok: false; reason: CallerFailure };
 
 const CACHE_MS = 5_000;
+const verified = new VerifiedTokens();
 
 /** What a registry was told to forget: some sessions, or every session of one user. */
 export type Forgotten = { sessions: string[] } | { user: string };
@@ -102,7 +103,7 @@ export async function resolveCaller(
   sessions: SessionRegistry,
   token: string | undefined = bearer(req),
 ): Promise<CallerResult> {
-  const apikey = header(req, 'apikey') ?? req.url.searchParams.get('apikey') ?? undefined;
+  const apikey = apiKey(req);
   if (!apikey) return { ok: false, reason: 'no_apikey' };
   const role = keyRole(keys, apikey);
   if (!role) return { ok: false, reason: 'bad_apikey' };
@@ -119,7 +120,7 @@ export async function authorise(
     const effective = keyRole(keys, token) ?? role;
     return { ok: true, caller: { keyRole: role, auth: { role: effective, claims: { role: effective } } } };
   }
-  const v = verifyJwt(token, keys.jwt_secret);
+  const v = verified.verify(token, keys.jwt_secret);
   if (!v.ok) return { ok: false, reason: v.reason === 'expired' ? 'expired' : 'bad_jwt' };
   const claims: Claims = v.claims;
   const dbRole = claims.role === 'service_role' ? 'service_role' : claims.role === 'anon' ? 'anon' : 'authenticated';

@@ -32,3 +32,33 @@ export function verifyJwt(token: string, secret: string, now = Date.now() / 1000
   if (typeof claims.exp === 'number' && claims.exp <= now) return { ok: false, reason: 'expired' };
   return { ok: true, claims };
 }
+
+/**
+ * Tokens already verified, by their text: a client sends the same token with every request for
+ * an hour, so its signature is checked once and only its expiry at each use. Bounded, the least
+ * recently used going first. What a token may do still depends on its session, checked apart.
+ */
+export class VerifiedTokens {
+  readonly #limit: number;
+  readonly #entries = new Map<string, { secret: string; claims: Claims }>();
+
+  constructor(limit = 10_000) {
+    this.#limit = limit;
+  }
+
+  verify(token: string, secret: string, now = Date.now() / 1000): JwtResult {
+    const hit = this.#entries.get(token);
+    if (hit && hit.secret === secret) {
+      this.#entries.delete(token);
+      if (typeof hit.claims.exp === 'number' && hit.claims.exp <= now) return { ok: false, reason: 'expired' };
+      this.#entries.set(token, hit);
+      return { ok: true, claims: hit.claims };
+    }
+    const v = verifyJwt(token, secret, now);
+    if (v.ok) {
+      if (this.#entries.size >= this.#limit) this.#entries.delete(this.#entries.keys().next().value!);
+      this.#entries.set(token, { secret, claims: v.claims });
+    }
+    return v;
+  }
+}
