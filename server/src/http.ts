@@ -121,7 +121,12 @@ export function bearer(req: Req): string | undefined {
   return m?.[1]?.trim();
 }
 
-export function header(req: Req, name: string): string | undefined {
+export function header(req: Pick<Req, 'headers'>, name: string): string | undefined {
   const v = req.headers[name.toLowerCase()];
   return Array.isArray(v) ? v[0] : v;
+}
+
+/** The key a client names itself by: the `apikey` header, or the query parameter where a browser cannot set headers (WebSockets, links). */
+export function apiKey(req: Pick<Req, 'headers' | 'url'>): string | undefined {
+  return header(req, 'apikey') ?? req.url.searchParams.get('apikey') ?? undefined;
 }

@@ -8,7 +8,8 @@ import { authError, validationFailed } from './errors.ts';
 import { checkPassword, hashPassword } from './passwords.ts';
 import { allowedRedirect } from './redirects.ts';
 import { issueRecovery } from './recovery-tokens.ts';
-import { isEmail, isUuid, mergedMeta, normaliseEmail, USER_COLUMNS, userByEmail, userJson, type UserRow } from './users.ts';
+import { isUuid } from '../ids.ts';
+import { isEmail, mergedMeta, normaliseEmail, USER_COLUMNS, userByEmail, userJson, type UserRow } from './users.ts';
 
 const DEFAULT_PER_PAGE = 50;
 const MAX_PER_PAGE = 1000;

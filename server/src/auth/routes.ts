@@ -1,7 +1,7 @@
 import { keyRole } from '../api-caller.ts';
 import type { Ctx } from '../context.ts';
 import { HttpError } from '../errors.ts';
-import { header, json, type Handler, type Req, type Res } from '../http.ts';
+import { apiKey, json, type Handler, type Req, type Res } from '../http.ts';
 import { getUser, logout, updateUser } from './account.ts';
 import { adminRoutes } from './admin.ts';
 import { API_VERSION_HEADERS, authError, errorResponse } from './errors.ts';
@@ -33,7 +33,7 @@ export function authSurface(ctx: Ctx): Handler {
   async function route(req: Req): Promise<Res> {
     const path = req.path.replace(/\/+$/, '');
     if (!keyless(req.method, path)) {
-      const apikey = header(req, 'apikey') ?? req.url.searchParams.get('apikey') ?? undefined;
+      const apikey = apiKey(req);
       if (!keyRole(ctx.keys, apikey)) {
         throw authError(401, apikey ? 'invalid_api_key' : 'no_api_key', 'Invalid API key', {
           hint: apikey ? 'Double check your publishable or secret API key.' : 'No `apikey` request header or url param was found.',

@@ -3,7 +3,7 @@ import type { Ctx } from '../context.ts';
 import { bearer, header, type Req } from '../http.ts';
 import { verifyJwt, type Claims } from '../jwt.ts';
 import { authError } from './errors.ts';
-import { isUuid } from './users.ts';
+import { isUuid } from '../ids.ts';
 
 export interface SignedIn {
   userId: string;

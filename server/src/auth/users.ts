@@ -20,12 +20,6 @@ export const USER_COLUMNS = `id::text, aud, role, email, phone, encrypted_passwo
   last_sign_in_at, recovery_sent_at, raw_app_meta_data, raw_user_meta_data, is_anonymous,
   coalesce(banned_until > now(), false) as banned, banned_until, created_at, updated_at`;
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-export function isUuid(s: unknown): s is string {
-  return typeof s === 'string' && UUID.test(s);
-}
-
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }

@@ -1,6 +1,6 @@
 import { keyRole, resolveCaller } from '../api-caller.ts';
 import type { Ctx } from '../context.ts';
-import { bearer, header, json, type Req, type Res } from '../http.ts';
+import { apiKey, bearer, json, type Req, type Res } from '../http.ts';
 
 function refuse(message: string): Res {
   return json(401, { code: 401, message });
@@ -12,7 +12,7 @@ function refuse(message: string): Res {
  * Returns the refusal, or nothing when the request may go on.
  */
 export async function refusal(req: Req, ctx: Ctx, verifyJwt: boolean): Promise<Res | undefined> {
-  const apikey = header(req, 'apikey') ?? req.url.searchParams.get('apikey') ?? undefined;
+  const apikey = apiKey(req);
   if (!apikey) return refuse('No API key found in request');
   if (!keyRole(ctx.keys, apikey)) return refuse('Invalid API key');
   if (!verifyJwt) return undefined;

@@ -3,6 +3,7 @@ import type { Duplex } from 'node:stream';
 import WebSocket, { WebSocketServer } from 'ws';
 import { keyRole } from '../api-caller.ts';
 import type { Ctx } from '../context.ts';
+import { apiKey } from '../http.ts';
 import type { TableLookup } from './bindings.ts';
 import { capturable, syncCapture } from './capture.ts';
 import { loadPublished, PUBLICATION, relationExists, tableKey, type PublishedTable } from './catalogue.ts';
@@ -83,8 +84,7 @@ export function realtimeSurface(ctx: Ctx): RealtimeSurface {
     upgrade(req, socket, head) {
       const url = new URL(req.url ?? '/', 'http://localhost');
       if (url.pathname !== PATH) return refuse(socket, 404, 'Not found');
-      const header = req.headers.apikey;
-      const role = keyRole(ctx.keys, url.searchParams.get('apikey') ?? (Array.isArray(header) ? header[0] : header));
+      const role = keyRole(ctx.keys, apiKey({ headers: req.headers, url }));
       if (!role) return refuse(socket, 401, 'Invalid API key');
       const codec = codecFor(url.searchParams.get('vsn'));
       if (!codec) return refuse(socket, 400, 'Unsupported protocol version');

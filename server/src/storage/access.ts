@@ -1,6 +1,7 @@
 import { resolveCaller, type Caller, type CallerFailure } from '../api-caller.ts';
 import type { Ctx } from '../context.ts';
 import type { Req } from '../http.ts';
+import { isUuid } from '../ids.ts';
 import { invalidJwt, unauthorized } from './errors.ts';
 
 const REFUSALS: Record<CallerFailure, () => Error> = {
@@ -21,10 +22,8 @@ export function isServiceRole(caller: Caller): boolean {
   return caller.auth.role === 'service_role';
 }
 
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
 /** `owner` is a uuid column; `owner_id` keeps the subject whatever its form. */
 export function ownerOf(caller: Caller): { owner: string | null; ownerId: string | null } {
   const sub = caller.userId ?? null;
-  return { owner: sub && UUID.test(sub) ? sub : null, ownerId: sub };
+  return { owner: isUuid(sub) ? sub : null, ownerId: sub };
 }

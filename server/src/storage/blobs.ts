@@ -3,8 +3,7 @@ import { createWriteStream } from 'node:fs';
 import { copyFile, mkdir, open, readdir, rename, rm, unlink, writeFile, type FileHandle } from 'node:fs/promises';
 import type { Readable } from 'node:stream';
 import { join } from 'node:path';
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+import { isUuid } from '../ids.ts';
 
 /** Bytes received into a temporary file, not yet attached to any object. */
 export interface Spooled {
@@ -15,7 +14,7 @@ export interface Spooled {
 }
 
 function named(id: string): string {
-  if (!UUID.test(id)) throw new Error('Object files are named by UUIDs only');
+  if (!isUuid(id)) throw new Error('Object files are named by UUIDs only');
   return id;
 }
 
