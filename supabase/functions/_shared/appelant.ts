@@ -1,3 +1,5 @@
+import { estUuid } from './uuid.ts';
+
 /** The signed-in agent behind a request, as the auth surface vouches for it. */
 export interface Appelant {
   id: string;
@@ -12,8 +14,6 @@ export interface ClientAuth {
     getUser(jwt: string): Promise<{ data: { user: { id: string; email?: string } | null }; error: unknown }>;
   };
 }
-
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export function jetonPorteur(req: Request): string | undefined {
   const m = /^Bearer\s+(\S+)$/i.exec(req.headers.get('Authorization') ?? '');
@@ -50,7 +50,7 @@ export function identifieur(client: ClientAuth): (jwt: string) => Promise<Appela
     if (error || !data.user) return undefined;
     const claims = charge(jwt);
     const sessionId = claims?.session_id;
-    if (claims?.sub !== data.user.id || typeof sessionId !== 'string' || !UUID.test(sessionId)) return undefined;
+    if (claims?.sub !== data.user.id || !estUuid(sessionId)) return undefined;
     return { id: data.user.id, email: data.user.email ?? '', sessionId };
   };
 }

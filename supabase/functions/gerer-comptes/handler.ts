@@ -1,6 +1,8 @@
 import { appelantDe, type Appelant } from '../_shared/appelant.ts';
 import { corpsObjet, preflight, REFUS_REQUETE, refuser, repondre } from '../_shared/http.ts';
+import { estRole } from '../_shared/roles.ts';
 import { aleatoireSur, tirerMotDePasse, type SourceAleatoire } from '../_shared/securite.ts';
+import { estUuid } from '../_shared/uuid.ts';
 import { annuaireAdmin, procedures, RefusBase, type Annuaire, type ClientAdmin, type Procedures } from './depot.ts';
 
 export interface Dependances {
@@ -26,8 +28,6 @@ export const TEXTES = {
   indisponible: 'Service d’administration des comptes indisponible pour le moment.',
 };
 
-const ROLES = ['dg', 'archiviste', 'agent', 'lecteur'];
-const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@.]+$/;
 /** A sign-in ban that outlasts any career; lifted by re-enabling. */
 const BANNI = '876000h';
@@ -45,14 +45,14 @@ interface Fiche {
 function fiche(corps: Record<string, unknown>): Fiche {
   const nom = typeof corps.nom_complet === 'string' ? corps.nom_complet.trim() : '';
   if (nom.length < 3 || nom.length > 120) throw new Invalide(TEXTES.nom);
-  if (typeof corps.role !== 'string' || !ROLES.includes(corps.role)) throw new Invalide(TEXTES.role);
+  if (!estRole(corps.role)) throw new Invalide(TEXTES.role);
   const service = corps.service_id ?? null;
   if (service !== null && !(Number.isSafeInteger(service) && (service as number) > 0)) throw new Invalide(TEXTES.service);
   return { nom, role: corps.role, service: service as number | null };
 }
 
 function cible(corps: Record<string, unknown>): string {
-  if (typeof corps.id !== 'string' || !UUID.test(corps.id)) throw new Invalide(TEXTES.compte);
+  if (!estUuid(corps.id)) throw new Invalide(TEXTES.compte);
   return corps.id.toLowerCase();
 }
 
