@@ -1,9 +1,18 @@
-import { PGlite } from '@electric-sql/pglite';
+import { PGlite, types, type SerializerOptions } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { unaccent } from '@electric-sql/pglite/contrib/unaccent';
 import { uuid_ossp } from '@electric-sql/pglite/contrib/uuid_ossp';
 import { authParams, SET_AUTH_SQL, type Database, type DbAuth, type Queryable } from './database.ts';
+
+/**
+ * Text parameters reach PostgreSQL as text, as over the wire: it parses them and refuses a bad
+ * one with its own SQLSTATE, where the engine's own converters would throw an untyped error
+ * (a boolean "abc") before the query ran. Other values keep the engine's conversions.
+ */
+const textAsIs: SerializerOptions = Object.fromEntries(
+  Object.entries(types.serializers).map(([oid, serialize]) => [oid, (value: unknown) => (typeof value === 'string' ? value : serialize(value))]),
+);
 
 type Tx = { query: PGlite['query']; exec: PGlite['exec'] };
 
@@ -26,6 +35,7 @@ function wrap(q: Tx): Queryable {
 export async function openPglite(dataDir: string | undefined): Promise<Database> {
   const pg = await PGlite.create({
     dataDir,
+    serializers: textAsIs,
     extensions: { pgcrypto, pg_trgm, unaccent, uuid_ossp },
   });
   const top = wrap(pg);
