@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { creerAgent, entreesDuMenu, entrer } from './support.ts';
 
 // Screenshots are evidence for reviewers, kept out of the repository.
@@ -35,6 +35,53 @@ for (const { role, entrees, bas } of ROLES) {
       expect(noms[4]).toBe('Plus');
     } else {
       await expect(barre).toHaveCount(0);
+    }
+  });
+}
+
+const ETROITES = [320, 360, 390];
+
+/**
+ * How far the page runs past the screen's width sideways, and how each label of the bottom bar
+ * shows. A phone browser widens its layout to fit what overflows (innerWidth grows past the
+ * screen), so both widths are held against the screen's. Measured once the labels' size
+ * transitions have ended, since the chosen label grows.
+ */
+function mesurerBarre(page: Page, fenetre: number) {
+  return page.evaluate((fenetre) => {
+    const boutons = [...document.querySelectorAll('nav[aria-label="Navigation"] button')];
+    return {
+      calme: !document.getAnimations().some((a) => a instanceof CSSTransition),
+      debordement: Math.max(0, document.documentElement.scrollWidth - fenetre, window.innerWidth - fenetre),
+      libelles: boutons.map((bouton) => {
+        const libelle = bouton.querySelector('.MuiBottomNavigationAction-label')!;
+        const l = libelle.getBoundingClientRect();
+        const b = bouton.getBoundingClientRect();
+        return {
+          texte: libelle.textContent,
+          coupe: libelle.scrollWidth > libelle.clientWidth,
+          hors: l.left < Math.max(0, b.left) || l.right > Math.min(fenetre, b.right),
+        };
+      }),
+    };
+  }, fenetre);
+}
+
+for (const { role, bas } of ROLES) {
+  test(`la barre du bas de « ${role} » tient en entier de 320 à 390 px`, async ({ page }, info) => {
+    test.skip(info.project.name !== 'telephone', 'la barre du bas n’existe qu’en largeur étroite');
+    await entrer(page, await creerAgent(role));
+    const barre = page.getByRole('navigation', { name: 'Navigation' });
+    const attendus = ['Accueil', bas[0], 'Scanner', bas[1], 'Plus'].map((texte) => ({ texte, coupe: false, hors: false }));
+    // A selected label is drawn larger: the widest of the four is checked selected too.
+    for (const choisie of ['Accueil', bas[0]]) {
+      await barre.getByRole('button', { name: choisie }).click();
+      await expect(barre.getByRole('button', { name: choisie })).toHaveClass(/Mui-selected/);
+      for (const width of ETROITES) {
+        await page.setViewportSize({ width, height: 720 });
+        await expect.poll(() => mesurerBarre(page, width), { message: `${width} px, « ${choisie} » choisie` }).toEqual({ calme: true, debordement: 0, libelles: attendus });
+        if (width === 320) await page.screenshot({ path: join(captures, `barre-320-${role}-${choisie}.png`) });
+      }
     }
   });
 }

@@ -8,6 +8,27 @@ import { destinationSelectionnee, type Destination } from './navigation';
 
 export const HAUTEUR_BARRE = 64;
 
+/**
+ * The five places share the width whatever it is: out of the box each claims at least 80 px,
+ * which pushes the first and the last off a 360 px phone. The labels stay whole down to 320 px
+ * at a slightly smaller size below 360 px, and the chosen one grows only a little, so that
+ * "Recherche" still fits when it is chosen.
+ */
+const PLACE = {
+  minWidth: 0,
+  px: '2px',
+  '& .MuiBottomNavigationAction-label': {
+    display: 'block',
+    maxWidth: '100%',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+    fontSize: 12,
+    '&.Mui-selected': { fontSize: 13 },
+    '@media (max-width: 359.95px)': { fontSize: 11, '&.Mui-selected': { fontSize: 12 } },
+  },
+} as const;
+
 interface Props {
   destinations: readonly Destination[];
   emplacement: string;
@@ -32,6 +53,7 @@ export function BarreNavigation({ destinations, emplacement, aller, ouvrirMenu }
             <BottomNavigationAction
               key={d.chemin}
               label={d.libelle}
+              sx={PLACE}
               icon={
                 // An invisible badge would still be read out as "0": none at all below 1.
                 d.compteur >= 1 ? (
@@ -45,7 +67,7 @@ export function BarreNavigation({ destinations, emplacement, aller, ouvrirMenu }
             />
           );
         })}
-        <BottomNavigationAction label="Plus" icon={<MenuIcon />} />
+        <BottomNavigationAction label="Plus" icon={<MenuIcon />} sx={PLACE} />
       </BottomNavigation>
     </Paper>
   );
