@@ -6,7 +6,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
 const ici = dirname(fileURLToPath(import.meta.url));
-const CLES = ['SUPABASE_URL', 'SUPABASE_PUBLISHABLE_KEY'] as const;
+const CLES = ['SUPABASE_URL', 'SUPABASE_PUBLISHABLE_KEY', 'SITE_URL', 'AUTH_RATE_LIMIT_WINDOW'] as const;
 const MODULE = 'virtual:cartula-config';
 
 /**
@@ -21,7 +21,7 @@ function configCartula(): Plugin {
     resolveId: (id) => (id === MODULE ? `\0${MODULE}` : undefined),
     load(id) {
       if (id !== `\0${MODULE}`) return undefined;
-      const valeurs: Record<string, string> = {};
+      const valeurs: Record<string, string | number> = {};
       if (existsSync(fichier)) {
         this.addWatchFile(fichier);
         let lu: unknown;
@@ -32,7 +32,7 @@ function configCartula(): Plugin {
         }
         for (const cle of CLES) {
           const v = (lu as Record<string, unknown> | null)?.[cle];
-          if (typeof v === 'string') valeurs[cle] = v;
+          if (typeof v === 'string' || typeof v === 'number') valeurs[cle] = v;
         }
       }
       return `export default ${JSON.stringify(valeurs)};`;

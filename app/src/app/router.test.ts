@@ -4,32 +4,45 @@ import { redirectionGuard } from './guard';
 import { routerProvider } from './router';
 
 describe('redirectionGuard', () => {
+  const mdp = '/nouveau-mot-de-passe';
   it.each([
-    ['/connexion', false, false, null],
-    ['/', false, false, '/connexion'],
-    ['/document/42', false, true, '/connexion'],
-    ['/verification', false, false, '/connexion'],
-    ['/verification', true, false, null],
-    ['/courrier/7', true, false, '/verification'],
-    ['/connexion', true, false, '/verification'],
-    ['/connexion', true, true, '/'],
-    ['/verification', true, true, '/'],
-    ['/courrier/nouveau', true, true, null],
-    ['/', true, true, null],
-  ])('%s, session %s, verified %s → %s', (chemin, aSession, verifiee, attendu) => {
-    expect(redirectionGuard(chemin, aSession, verifiee)).toBe(attendu);
+    ['/connexion', false, false, false, null],
+    ['/', false, false, false, '/connexion'],
+    ['/document/42', false, false, true, '/connexion'],
+    ['/verification', false, false, false, '/connexion'],
+    [mdp, false, true, false, '/connexion'],
+    ['/verification', true, false, false, null],
+    ['/courrier/7', true, false, false, '/verification'],
+    ['/connexion', true, false, false, '/verification'],
+    [mdp, true, false, false, '/verification'],
+    ['/connexion', true, false, true, '/'],
+    ['/verification', true, false, true, '/'],
+    [mdp, true, false, true, '/'],
+    ['/courrier/nouveau', true, false, true, null],
+    ['/', true, false, true, null],
+    [mdp, true, true, false, null],
+    ['/connexion', true, true, false, mdp],
+    ['/verification', true, true, false, mdp],
+    ['/', true, true, true, mdp],
+  ])('%s, session %s, recovery %s, verified %s → %s', (chemin, aSession, recuperation, verifiee, attendu) => {
+    expect(redirectionGuard(chemin, { aSession, recuperation, verifiee })).toBe(attendu);
   });
 });
 
-/** A session and a two-factor flag that the test drives, each notifying like the real ones. */
-function etat(session: boolean, verifiee: boolean) {
+/** A session and its sign-in steps that the test drives, each notifying like the real ones. */
+function etat(session: boolean, verifiee: boolean, recuperation = false) {
   const auth = new Set<() => void>();
   const deuxFacteurs = new Set<() => void>();
   const e = {
     session: { actuelle: () => (session ? {} : null), ecouter: (r: () => void) => (auth.add(r), () => auth.delete(r)) },
-    doubleAuth: { get verifiee() { return verifiee; }, abonner: (r: () => void) => (deuxFacteurs.add(r), () => deuxFacteurs.delete(r)) },
+    doubleAuth: {
+      get verifiee() { return verifiee; },
+      get recuperation() { return recuperation; },
+      abonner: (r: () => void) => (deuxFacteurs.add(r), () => deuxFacteurs.delete(r)),
+    },
     evenementAuth(s: boolean) { session = s; auth.forEach((r) => r()); },
     verifier(v: boolean) { verifiee = v; deuxFacteurs.forEach((r) => r()); },
+    recuperer(r: boolean) { recuperation = r; deuxFacteurs.forEach((f) => f()); },
   };
   return e;
 }
@@ -69,6 +82,17 @@ describe('the router', () => {
     await arrive(router, '/courrier/3');
     e.evenementAuth(false);
     await arrive(router, '/connexion');
+    dispose();
+  });
+
+  it('shows a reset link’s session the new password first, then the verification', async () => {
+    const e = etat(true, false, true);
+    const { router, dispose } = demarrer(e, '/connexion');
+    await arrive(router, '/nouveau-mot-de-passe');
+    await router.navigate('/');
+    await arrive(router, '/nouveau-mot-de-passe');
+    e.recuperer(false);
+    await arrive(router, '/verification');
     dispose();
   });
 

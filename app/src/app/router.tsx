@@ -1,16 +1,10 @@
 import { createBrowserRouter, Outlet, replace, useRouteError, type RouteObject } from 'react-router';
 import { Observable } from '../services/observable';
-import { redirectionGuard } from './guard';
+import { CHEMIN_NOUVEAU_MOT_DE_PASSE, redirectionGuard, type EtapeSession } from './guard';
 
 type Routeur = ReturnType<typeof createBrowserRouter>;
 
-/** What the guard reads, synchronously, at every evaluation. */
-export interface EtatGarde {
-  aSession(): boolean;
-  verifiee(): boolean;
-}
-
-/** Notifies at every authentication event (sign-in, sign-out, token refresh…). */
+/** Notifies at every event of the backend client's authentication stream (sign-in, sign-out, token refresh…). */
 export class AuthRefresh extends Observable {
   readonly #fin: () => void;
 
@@ -37,7 +31,8 @@ function ErreurRoute() {
   return <p style={{ padding: 24 }}>Une erreur est survenue : {e instanceof Error ? e.message : String(e)}</p>;
 }
 
-export function routes(etat: EtatGarde): RouteObject[] {
+/** `etape` is read, synchronously, at every evaluation of the guard. */
+export function routes(etape: () => EtapeSession): RouteObject[] {
   return [
     {
       id: 'racine',
@@ -47,12 +42,16 @@ export function routes(etat: EtatGarde): RouteObject[] {
       // Re-run at every navigation, not only when the matched routes change.
       shouldRevalidate: () => true,
       loader: ({ request }) => {
-        const cible = redirectionGuard(new URL(request.url).pathname, etat.aSession(), etat.verifiee());
+        const cible = redirectionGuard(new URL(request.url).pathname, etape());
         return cible === null ? null : replace(cible);
       },
       children: [
         { path: 'connexion', lazy: () => import('../ui/screens/LoginScreen').then((m) => ({ Component: m.LoginScreen })) },
         { path: 'verification', lazy: () => import('../ui/screens/VerificationScreen').then((m) => ({ Component: m.VerificationScreen })) },
+        {
+          path: CHEMIN_NOUVEAU_MOT_DE_PASSE.slice(1),
+          lazy: () => import('../ui/screens/NouveauMotDePasseScreen').then((m) => ({ Component: m.NouveauMotDePasseScreen })),
+        },
         {
           lazy: () => import('../ui/components/AppShell').then((m) => ({ Component: m.AppShell })),
           children: [
@@ -69,16 +68,18 @@ export function routes(etat: EtatGarde): RouteObject[] {
 
 export interface SourcesRouteur {
   session: { actuelle(): unknown; ecouter(rappel: () => void): () => void };
-  doubleAuth: { verifiee: boolean; abonner(rappel: () => void): () => void };
+  doubleAuth: { verifiee: boolean; recuperation: boolean; abonner(rappel: () => void): () => void };
   creer?: (r: RouteObject[]) => Routeur;
 }
 
 /**
- * The application's router, with its guard re-evaluated whenever the authentication state or
- * the two-factor state changes. `dispose` ends both subscriptions.
+ * The application's router, with its guard re-evaluated whenever the authentication stream
+ * or the sign-in steps move. `dispose` ends both subscriptions.
  */
 export function routerProvider({ session, doubleAuth, creer = createBrowserRouter }: SourcesRouteur) {
-  const router = creer(routes({ aSession: () => session.actuelle() !== null, verifiee: () => doubleAuth.verifiee }));
+  const router = creer(
+    routes(() => ({ aSession: session.actuelle() !== null, recuperation: doubleAuth.recuperation, verifiee: doubleAuth.verifiee })),
+  );
   const authRefresh = new AuthRefresh(session);
   const reevaluer = () => void router.revalidate();
   const fins = [authRefresh.abonner(reevaluer), doubleAuth.abonner(reevaluer)];

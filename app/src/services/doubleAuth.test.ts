@@ -34,15 +34,15 @@ describe('ajouterSession', () => {
 });
 
 /** A backend session the test can change, and whose auth events it can emit. */
-function sourceFausse(sessionId: string | null): SourceSession & { changer(id: string | null): void } {
+function sourceFausse(sessionId: string | null): SourceSession & { changer(id: string | null, evenement?: string): void } {
   let jeton = sessionId ? jetonAvec({ session_id: sessionId }) : null;
-  const ecouteurs = new Set<() => void>();
+  const ecouteurs = new Set<(evenement: string) => void>();
   return {
     jetonAcces: () => jeton,
     ecouter: (r) => (ecouteurs.add(r), () => ecouteurs.delete(r)),
-    changer(id) {
+    changer(id, evenement = 'TOKEN_REFRESHED') {
       jeton = id ? jetonAvec({ session_id: id }) : null;
-      ecouteurs.forEach((e) => e());
+      ecouteurs.forEach((e) => e(evenement));
     },
   };
 }
@@ -123,5 +123,39 @@ describe('DoubleAuth', () => {
     expect(await da.jetonAppareil('u1')).toBeNull();
     await da.memoriserJetonAppareil('u1', 'nouveau');
     expect(prefs.contenu.get('cartula.2fa.appareil.u1')).toBe('ancien');
+  });
+
+  it('holds a reset link’s session on the new password across a reload, until it is saved', async () => {
+    const prefs = preferencesMemoire();
+    const source = sourceFausse(null);
+    const da = new DoubleAuth(source, () => prefs);
+    // The client announces the recovery during its own start-up, before the store is open.
+    source.changer('rec', 'PASSWORD_RECOVERY');
+    await da.initialiser();
+    expect([da.recuperation, da.verifiee]).toEqual([true, false]);
+    expect(prefs.contenu.get('cartula.recuperation')).toBe('rec');
+
+    const rechargee = new DoubleAuth(sourceFausse('rec'), () => prefs);
+    await rechargee.initialiser();
+    expect(rechargee.recuperation).toBe(true);
+    const notifie = vi.fn();
+    rechargee.abonner(notifie);
+    await rechargee.terminerRecuperation();
+    expect([rechargee.recuperation, rechargee.verifiee]).toEqual([false, false]);
+    expect(notifie).toHaveBeenCalledOnce();
+    expect(prefs.contenu.has('cartula.recuperation')).toBe(false);
+  });
+
+  it.each([
+    ['another session', async (_da: DoubleAuth, source: ReturnType<typeof sourceFausse>) => source.changer('autre', 'SIGNED_IN')],
+    ['a sign-out', async (da: DoubleAuth) => da.oublierSession()],
+  ])('lets %s end a pending recovery', async (_cas, agir) => {
+    const prefs = preferencesMemoire({ 'cartula.recuperation': 'rec' });
+    const source = sourceFausse('rec');
+    const da = new DoubleAuth(source, () => prefs);
+    await da.initialiser();
+    expect(da.recuperation).toBe(true);
+    await agir(da, source);
+    expect(da.recuperation).toBe(false);
   });
 });

@@ -5,11 +5,13 @@ import type { Preferences } from './preferences';
 /** What the two-factor service needs from the backend session, without knowing its client. */
 export interface SourceSession {
   jetonAcces(): string | null;
-  /** Calls back at every authentication event; returns the unsubscription. */
-  ecouter(rappel: () => void): () => void;
+  /** Calls back at every authentication event with its name; returns the unsubscription. */
+  ecouter(rappel: (evenement: string) => void): () => void;
 }
 
 const CLE_SESSIONS = 'cartula.2fa.sessions';
+/** The session opened by a reset link whose password is not replaced yet. */
+const CLE_RECUPERATION = 'cartula.recuperation';
 const MAX_SESSIONS = 10;
 
 /** The `session_id` claim of an access token, or null for anything that is not such a token. */
@@ -44,58 +46,63 @@ function lireListe(brut: string | null): string[] {
 }
 
 /**
- * Remembers which backend sessions passed the e-mailed code on this device, and each agent's
- * trusted-device token. The list is held in memory as well so that the guard and the
- * authentication events can read it synchronously.
+ * Where the current session stands in the sign-in steps on this device: opened by a reset link
+ * and still waiting for its new password, verified by the e-mailed code, or neither. It also
+ * keeps each agent's trusted-device token. The verified sessions are held in memory as well so
+ * that the guard can read them synchronously.
+ *
+ * The pending recovery is kept in the preference store under the session's id, so that a reload
+ * during the change still asks for the password. The token's `amr` claim would name the
+ * recovery too, but it keeps naming it once the password is replaced, for as long as the
+ * session lives: only a record removed at the change tells the two apart.
  */
 export class DoubleAuth extends Observable {
-  static #instance: DoubleAuth | null = null;
-
-  static get instance(): DoubleAuth {
-    if (!DoubleAuth.#instance) throw new Error('DoubleAuth utilisé avant son installation');
-    return DoubleAuth.#instance;
-  }
-
-  static installer(source: SourceSession, ouvrir?: () => Preferences): DoubleAuth {
-    DoubleAuth.#instance = new DoubleAuth(source, ouvrir);
-    return DoubleAuth.#instance;
-  }
-
   static cleAppareil(userId: string): string {
     return `cartula.2fa.appareil.${userId}`;
   }
 
   #preferences: Preferences | null = null;
   #sessions: string[] = [];
-  #abonnement: (() => void) | null = null;
   #verifiee = false;
+  #sessionRecuperation: string | null = null;
+  #recuperation = false;
 
   readonly #source: SourceSession;
   readonly #ouvrir: () => Preferences;
 
+  /** Follows the session's events from now on: the recovery event comes during the client's start-up. */
   constructor(source: SourceSession, ouvrir: () => Preferences = () => plateforme().preferences) {
     super();
     this.#source = source;
     this.#ouvrir = ouvrir;
+    source.ecouter((evenement) => {
+      if (evenement === 'PASSWORD_RECOVERY') this.#noterRecuperation();
+      this.evaluer();
+    });
   }
 
   get verifiee(): boolean {
     return this.#verifiee;
   }
 
-  lireVerifiee = (): boolean => this.#verifiee;
+  /** The session came from a reset link and its new password is not saved yet. */
+  get recuperation(): boolean {
+    return this.#recuperation;
+  }
 
   async initialiser(): Promise<void> {
     const prefs = this.#ouvrir();
     this.#sessions = lireListe(await prefs.lire(CLE_SESSIONS));
+    const enregistree = await prefs.lire(CLE_RECUPERATION);
     this.#preferences = prefs;
+    if (this.#sessionRecuperation === null) this.#sessionRecuperation = enregistree;
+    else await this.#ecrireRecuperation();
     this.evaluer();
-    this.#abonnement ??= this.#source.ecouter(() => this.evaluer());
   }
 
   evaluer(): void {
     const id = this.sessionCourante();
-    this.#changer(id !== null && this.#sessions.includes(id));
+    this.#changer(id !== null && this.#sessions.includes(id), id !== null && id === this.#sessionRecuperation);
   }
 
   sessionCourante(): string | null {
@@ -107,8 +114,14 @@ export class DoubleAuth extends Observable {
     if (id === null) return;
     this.#sessions = ajouterSession(this.#sessions, id);
     await this.#preferences?.ecrire(CLE_SESSIONS, JSON.stringify(this.#sessions));
-    this.#verifiee = true;
-    this.notifier();
+    this.#changer(true, this.#recuperation);
+  }
+
+  /** The new password is saved: the session goes on to the e-mailed code like any other. */
+  async terminerRecuperation(): Promise<void> {
+    this.#sessionRecuperation = null;
+    await this.#ecrireRecuperation();
+    this.#changer(this.#verifiee, false);
   }
 
   /** Silent on purpose: the sign-out that follows emits the event that moves the guard. */
@@ -118,7 +131,12 @@ export class DoubleAuth extends Observable {
       this.#sessions = this.#sessions.filter((s) => s !== id);
       await this.#preferences?.ecrire(CLE_SESSIONS, JSON.stringify(this.#sessions));
     }
+    if (this.#sessionRecuperation !== null) {
+      this.#sessionRecuperation = null;
+      await this.#ecrireRecuperation();
+    }
     this.#verifiee = false;
+    this.#recuperation = false;
   }
 
   async memoriserJetonAppareil(userId: string, jeton: string | null): Promise<void> {
@@ -131,9 +149,24 @@ export class DoubleAuth extends Observable {
     return (await this.#preferences?.lire(DoubleAuth.cleAppareil(userId))) ?? null;
   }
 
-  #changer(valeur: boolean): void {
-    if (valeur === this.#verifiee) return;
-    this.#verifiee = valeur;
+  #noterRecuperation(): void {
+    const id = this.sessionCourante();
+    if (id === null || id === this.#sessionRecuperation) return;
+    this.#sessionRecuperation = id;
+    // Before `initialiser` the store is not open yet: it writes the record itself.
+    this.#ecrireRecuperation().catch((e: unknown) => console.debug('Récupération non enregistrée :', e));
+  }
+
+  async #ecrireRecuperation(): Promise<void> {
+    if (!this.#preferences) return;
+    if (this.#sessionRecuperation === null) await this.#preferences.supprimer(CLE_RECUPERATION);
+    else await this.#preferences.ecrire(CLE_RECUPERATION, this.#sessionRecuperation);
+  }
+
+  #changer(verifiee: boolean, recuperation: boolean): void {
+    if (verifiee === this.#verifiee && recuperation === this.#recuperation) return;
+    this.#verifiee = verifiee;
+    this.#recuperation = recuperation;
     this.notifier();
   }
 }

@@ -1,6 +1,8 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { CartulaRepository } from '../repository/CartulaRepository';
 
+export type { CartulaRepository };
+
 const RepositoryContext = createContext<CartulaRepository | null>(null);
 
 /** Puts the application's one repository within reach of every screen. */

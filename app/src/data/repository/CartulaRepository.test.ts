@@ -4,10 +4,10 @@ import { startTestServer, type TestServer } from '../../../../server/test/harnes
 import { DoubleAuth } from '../../services/doubleAuth';
 import { fichiersMemoire } from '../../services/fichiers';
 import { CacheLocal } from '../../services/horsLigne';
-import { remplacerPlateforme } from '../../services/plateforme';
 import { preferencesMemoire, type Preferences } from '../../services/preferences';
 import { ErreurReseau } from './auth';
 import { CartulaRepository } from './CartulaRepository';
+import { ouvrirClient } from './client';
 import { CartulaException } from './erreurs';
 
 const MOT_DE_PASSE = 'provisoire-2024';
@@ -57,37 +57,40 @@ async function entrer(options: { provisoire?: boolean; verifier?: boolean } = {}
   const journal: string[] = [];
   const horsLigne = { actif: false };
   const { prefs, journalisees, f } = appareil(journal, horsLigne);
-  remplacerPlateforme({ preferences: journalisees, connexion: { enLigne: async () => true, ecouter: () => () => {} }, fichiers: fichiersMemoire() });
-  const repository = await CartulaRepository.ouvrir(
-    { SUPABASE_URL: server.url, SUPABASE_PUBLISHABLE_KEY: server.keys.publishable_key },
-    journalisees,
-    f,
-  );
-  await DoubleAuth.installer(repository.session, () => journalisees).initialiser();
+  // This device's own services, as start-up builds them.
+  const { client, session } = ouvrirClient({ SUPABASE_URL: server.url, SUPABASE_PUBLISHABLE_KEY: server.keys.publishable_key }, journalisees, f);
+  const doubleAuth = new DoubleAuth(session, () => journalisees);
+  const cacheLocal = CacheLocal.ouvrir(journalisees, fichiersMemoire());
+  await session.prete;
+  await doubleAuth.initialiser();
+  const repository = new CartulaRepository(client, session, {
+    doubleAuth,
+    cacheLocal,
+    reglages: { fenetreTentatives: 300, adresseRetour: null },
+  });
   await repository.seConnecter(email, MOT_DE_PASSE);
   if (options.verifier ?? true) {
     await repository.envoyerCodeConnexion();
     const code = /\b(\d{6})\b/.exec(server.ctx.mail.sink!.list(email)[0]!.text)![1]!;
     await repository.verifierCodeConnexion(code, false, 'Téléphone Android');
   }
-  return { id, email, repository, prefs, journal, horsLigne };
+  return { id, email, repository, doubleAuth, cacheLocal, prefs, journal, horsLigne };
 }
 
 describe('seDeconnecter', () => {
   it('withdraws the push token, empties the cached records, forgets the verified session, then ends this session only', async () => {
-    const { id, email, repository, prefs, journal } = await entrer();
+    const { id, email, repository, doubleAuth, cacheLocal, prefs, journal } = await entrer();
     const ailleurs = server.client();
     await ailleurs.auth.signInWithPassword({ email, password: MOT_DE_PASSE });
-    const session = DoubleAuth.instance.sessionCourante();
-    expect(DoubleAuth.instance.verifiee).toBe(true);
+    const session = doubleAuth.sessionCourante();
+    expect(doubleAuth.verifiee).toBe(true);
     const token = `fcm-${numero}`;
     await server.db.query(`insert into public.appareils_push (user_id, token) values ($1, $2)`, [id, token]);
     repository.dernierJetonPush = token;
-    const cache = await CacheLocal.instance();
-    await cache.memoriserFiche({ id: 'c7', objet: 'Facture' }, 'courrier', 'c7', 'Facture', 'Arrivée');
-    await cache.memoriserFiche({ id: 'd3', titre: 'Bail' }, 'document', 'd3', 'Bail', 'Contrat');
+    await cacheLocal.memoriserFiche({ id: 'c7', objet: 'Facture' }, 'courrier', 'c7', 'Facture', 'Arrivée');
+    await cacheLocal.memoriserFiche({ id: 'd3', titre: 'Bail' }, 'document', 'd3', 'Bail', 'Contrat');
     const evenements: string[] = [];
-    repository.session.ecouter((e) => evenements.push(e));
+    repository.session.ecouter((e) => void evenements.push(e));
 
     journal.length = 0;
     await repository.seDeconnecter();
@@ -107,7 +110,7 @@ describe('seDeconnecter', () => {
     expect(JSON.parse(prefs.contenu.get('cartula.2fa.sessions')!)).not.toContain(session);
     expect(prefs.contenu.get('cartula.attente')).toBe('[{"cle":"a1"}]');
     expect(repository.session.actuelle()).toBeNull();
-    expect(DoubleAuth.instance.verifiee).toBe(false);
+    expect(doubleAuth.verifiee).toBe(false);
     expect(evenements).toEqual(['SIGNED_OUT']);
     // The same agent's session on another device is untouched.
     expect((await ailleurs.auth.getUser()).data.user?.id).toBe(id);
@@ -122,14 +125,14 @@ describe('seDeconnecter', () => {
   }, 30_000);
 
   it('ends signed out without network, and tells nobody about the failures', async () => {
-    const { repository, horsLigne } = await entrer();
+    const { repository, doubleAuth, horsLigne } = await entrer();
     repository.dernierJetonPush = 'fcm-sans-reseau';
     horsLigne.actif = true;
     vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     await expect(repository.seDeconnecter()).resolves.toBeUndefined();
     expect(repository.session.actuelle()).toBeNull();
-    expect(DoubleAuth.instance.verifiee).toBe(false);
+    expect(doubleAuth.verifiee).toBe(false);
   }, 30_000);
 });
 

@@ -1,15 +1,21 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { DoubleAuth } from '../../services/doubleAuth';
-import { CacheLocal } from '../../services/horsLigne';
-import type { Preferences } from '../../services/preferences';
+import type { DoubleAuth } from '../../services/doubleAuth';
+import type { CacheLocal } from '../../services/horsLigne';
 import type { CompteAgent, EntreeAdministration } from '../models/compte';
 import type { EtatVerification } from '../models/etatVerification';
 import type { Profil, RoleAgent, Service } from '../models/profil';
 import * as auth from './auth';
 import * as administration from './comptes';
-import { ouvrirClient, type ConfigBackend, type SessionBackend } from './client';
+import type { SessionBackend } from './client';
 import * as deuxFacteurs from './doubleAuth';
 import * as profil from './profil';
+
+/** The device services the repository works with, given by whoever builds it. */
+export interface ServicesRepository {
+  doubleAuth: DoubleAuth;
+  cacheLocal: CacheLocal;
+  reglages: auth.ReglagesAuth;
+}
 
 /**
  * The single door to the backend. It holds the shared client and nothing else worth caching:
@@ -18,27 +24,33 @@ import * as profil from './profil';
 export class CartulaRepository {
   readonly client: SupabaseClient;
   readonly session: SessionBackend;
+  readonly #doubleAuth: DoubleAuth;
+  readonly #cacheLocal: CacheLocal;
+  readonly #reglages: auth.ReglagesAuth;
   /** Set by the push registration; withdrawn at sign-out. */
   dernierJetonPush: string | null = null;
 
-  constructor(client: SupabaseClient, session: SessionBackend) {
+  constructor(client: SupabaseClient, session: SessionBackend, services: ServicesRepository) {
     this.client = client;
     this.session = session;
-  }
-
-  static async ouvrir(config: ConfigBackend, preferences: Preferences, f?: typeof fetch): Promise<CartulaRepository> {
-    const { client, session } = await ouvrirClient(config, preferences, f);
-    return new CartulaRepository(client, session);
+    this.#doubleAuth = services.doubleAuth;
+    this.#cacheLocal = services.cacheLocal;
+    this.#reglages = services.reglages;
   }
 
   // Sign-in and sign-out
-  seConnecter = (email: string, motDePasse: string) => auth.seConnecter(this.client, email, motDePasse);
-  reinitialiserMotDePasse = (email: string) => auth.reinitialiserMotDePasse(this.client, email);
+  seConnecter = (email: string, motDePasse: string) => auth.seConnecter(this.client, email, motDePasse, this.#reglages);
+  reinitialiserMotDePasse = (email: string) => auth.reinitialiserMotDePasse(this.client, email, this.#reglages);
   changerMotDePasse = (motDePasse: string): Promise<void> => auth.changerMotDePasse(this.client, motDePasse);
+  /** After a reset link: the new password, then the session goes on to the e-mailed code. */
+  remplacerMotDePasseOublie = async (motDePasse: string): Promise<void> => {
+    await auth.remplacerMotDePasse(this.client, motDePasse);
+    await this.#doubleAuth.terminerRecuperation();
+  };
   seDeconnecter = () =>
-    auth.seDeconnecter(this.client, DoubleAuth.instance, {
+    auth.seDeconnecter(this.client, this.#doubleAuth, {
       jetonPush: this.dernierJetonPush,
-      viderCache: async () => (await CacheLocal.instance()).viderFiches(),
+      viderCache: () => this.#cacheLocal.viderFiches(),
     });
 
   // Profile and services
@@ -47,12 +59,12 @@ export class CartulaRepository {
 
   // Two-factor verification
   etatDoubleAuth = (): Promise<EtatVerification> =>
-    deuxFacteurs.etatDoubleAuth(this.client, DoubleAuth.instance, this.session.utilisateurId());
+    deuxFacteurs.etatDoubleAuth(this.client, this.#doubleAuth, this.session.utilisateurId());
   envoyerCodeConnexion = (): Promise<string> => deuxFacteurs.envoyerCodeConnexion(this.client);
   verifierCodeConnexion = (code: string, confiance: boolean, libelle: string): Promise<EtatVerification> =>
-    deuxFacteurs.verifierCodeConnexion(this.client, DoubleAuth.instance, this.session.utilisateurId(), code, confiance, libelle);
+    deuxFacteurs.verifierCodeConnexion(this.client, this.#doubleAuth, this.session.utilisateurId(), code, confiance, libelle);
   revoquerMesAppareils = (): Promise<void> =>
-    deuxFacteurs.revoquerMesAppareils(this.client, DoubleAuth.instance, this.session.utilisateurId());
+    deuxFacteurs.revoquerMesAppareils(this.client, this.#doubleAuth, this.session.utilisateurId());
 
   // Accounts administration
   comptes = (): Promise<CompteAgent[]> => administration.comptes(this.client);

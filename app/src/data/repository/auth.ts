@@ -2,6 +2,20 @@ import { isAuthError, isAuthRetryableFetchError, type SupabaseClient } from '@su
 import type { DoubleAuth } from '../../services/doubleAuth';
 import { CartulaException, mapper } from './erreurs';
 
+/** What the sign-in path needs to know of the project it talks to. */
+export interface ReglagesAuth {
+  /** The window, in seconds, over which the project counts sign-in and reset attempts. */
+  fenetreTentatives: number;
+  /** Where a reset e-mail's link leads back to; null lets the project choose. */
+  adresseRetour: string | null;
+}
+
+/** "dans 5 minutes", "dans une minute": a wait in seconds, rounded up to whole minutes. */
+export function dansMinutes(secondes: number): string {
+  const minutes = Math.max(1, Math.ceil(secondes / 60));
+  return minutes === 1 ? 'dans une minute' : `dans ${minutes} minutes`;
+}
+
 /** A failure that never reached the backend: callers show their "check your network" text. */
 export class ErreurReseau extends Error {
   override name = 'ErreurReseau';
@@ -11,20 +25,35 @@ export class ErreurReseau extends Error {
 // a refusal and must read as a network problem.
 const injoignable = (e: unknown) => isAuthRetryableFetchError(e) && e.status === 0;
 
-export async function seConnecter(client: SupabaseClient, email: string, motDePasse: string): Promise<void> {
+// The auth client hides the Retry-After header: the wait stated is the project's whole window,
+// the longest an agent may have to wait.
+export async function seConnecter(client: SupabaseClient, email: string, motDePasse: string, reglages: ReglagesAuth): Promise<void> {
   const { error } = await client.auth.signInWithPassword({ email: email.trim(), password: motDePasse });
   if (!error) return;
   if (injoignable(error)) throw new ErreurReseau(error.message);
   if (isAuthError(error)) {
+    if (error.code === 'over_request_rate_limit') {
+      throw new CartulaException(`Trop de tentatives de connexion. Réessayez ${dansMinutes(reglages.fenetreTentatives)}.`);
+    }
     if (error.message.includes('Invalid login')) throw new CartulaException('Identifiant ou mot de passe incorrect.');
     throw new CartulaException(`Connexion impossible : ${error.message}`);
   }
   throw error;
 }
 
-export async function reinitialiserMotDePasse(client: SupabaseClient, email: string): Promise<void> {
-  const { error } = await client.auth.resetPasswordForEmail(email.trim());
-  if (error) throw error;
+/**
+ * Asks for a reset e-mail whose link leads back into the application. Too many requests read
+ * as the wait the backend states ("… after 42 seconds"), or else as the project's window.
+ */
+export async function reinitialiserMotDePasse(client: SupabaseClient, email: string, reglages: ReglagesAuth): Promise<void> {
+  const { error } = await client.auth.resetPasswordForEmail(email.trim(), reglages.adresseRetour ? { redirectTo: reglages.adresseRetour } : {});
+  if (!error) return;
+  if (isAuthError(error) && error.code === 'over_email_send_rate_limit') {
+    const attente = /after (\d+) seconds/.exec(error.message);
+    const secondes = attente ? Number(attente[1]) : reglages.fenetreTentatives;
+    throw new CartulaException(`Trop de demandes de réinitialisation. Réessayez ${dansMinutes(secondes)}.`);
+  }
+  throw error;
 }
 
 /**
@@ -32,16 +61,23 @@ export async function reinitialiserMotDePasse(client: SupabaseClient, email: str
  * asking for a new one. The backend checks that the password really changed.
  */
 export async function changerMotDePasse(client: SupabaseClient, motDePasse: string): Promise<void> {
-  const { error } = await client.auth.updateUser({ password: motDePasse });
-  if (error) {
-    if (injoignable(error)) throw new ErreurReseau(error.message);
-    if (!isAuthError(error)) throw error;
-    if (error.message.toLowerCase().includes('different')) {
-      throw new CartulaException('Le nouveau mot de passe doit être différent de l’ancien.');
-    }
-    throw new CartulaException(`Changement impossible : ${error.message}`);
-  }
+  await remplacerMotDePasse(client, motDePasse);
   await mapper(client.rpc('mot_de_passe_change').throwOnError(), 'Changement impossible');
+}
+
+/**
+ * The password alone, for a session opened by a reset link: it is not verified yet, and the
+ * backend's record of a temporary password is no business of a forgotten one.
+ */
+export async function remplacerMotDePasse(client: SupabaseClient, motDePasse: string): Promise<void> {
+  const { error } = await client.auth.updateUser({ password: motDePasse });
+  if (!error) return;
+  if (injoignable(error)) throw new ErreurReseau(error.message);
+  if (!isAuthError(error)) throw error;
+  if (error.message.toLowerCase().includes('different')) {
+    throw new CartulaException('Le nouveau mot de passe doit être différent de l’ancien.');
+  }
+  throw new CartulaException(`Changement impossible : ${error.message}`);
 }
 
 export interface SortieSession {

@@ -12,18 +12,25 @@ export type SessionAuth = Session;
 export type EcouteurAuth = (evenement: AuthChangeEvent, session: Session | null) => void;
 
 /**
- * The backend session as last reported by the client. The guard and the two-factor service
- * read it synchronously, and every listener sees the mirror already updated.
+ * The client's authentication stream, and its latest value for the readers that cannot wait:
+ * the guard and the two-factor service. Nothing else writes the session: it is whatever the
+ * last event carried, the restored one included (the first event, `INITIAL_SESSION`).
+ * Subscribed as soon as the client exists, so that no event of the start-up (the exchange of a
+ * recovery link's code above all) is missed; each listener sees the value already updated.
  */
 export class SessionBackend implements SourceSession {
   #session: Session | null = null;
   #ecouteurs = new Set<EcouteurAuth>();
+  /** Settles with the restored session, once the client has finished its start-up. */
+  readonly prete: Promise<void>;
 
-  constructor(client: SupabaseClient, initiale: Session | null) {
-    this.#session = initiale;
+  constructor(client: SupabaseClient) {
+    let prete!: () => void;
+    this.prete = new Promise((r) => (prete = r));
     client.auth.onAuthStateChange((evenement, session) => {
       this.#session = session;
       for (const e of [...this.#ecouteurs]) e(evenement, session);
+      if (evenement === 'INITIAL_SESSION') prete();
     });
   }
 
@@ -64,14 +71,15 @@ function surveillerFinDeSession(base: typeof fetch, verifier: () => Promise<void
 }
 
 /**
- * Opens the backend client (PKCE, automatic refresh, session kept in the preference store)
- * and restores the stored session before anything reads it.
+ * Opens the backend client (PKCE, automatic refresh, session kept in the preference store). The
+ * stored session is restored in the background: await `session.prete` before reading it, and
+ * subscribe to `session` before that to see every event of the start-up.
  */
-export async function ouvrirClient(
+export function ouvrirClient(
   config: ConfigBackend,
   preferences: Preferences,
   fetchPersonnalise?: typeof fetch,
-): Promise<{ client: SupabaseClient; session: SessionBackend }> {
+): { client: SupabaseClient; session: SessionBackend } {
   const base = fetchPersonnalise ?? ((...args: Parameters<typeof fetch>) => fetch(...args));
   const verifier = async () => {
     const { data } = await client.auth.getSession();
@@ -95,6 +103,5 @@ export async function ouvrirClient(
     },
     global: { fetch: surveillerFinDeSession(base, verifier) },
   });
-  const { data } = await client.auth.getSession();
-  return { client, session: new SessionBackend(client, data.session) };
+  return { client, session: new SessionBackend(client) };
 }

@@ -1,11 +1,10 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CartulaException } from '../../data/models/cartulaException';
 import type { Profil, RoleAgent } from '../../data/models/profil';
-import { RepositoryProvider } from '../../data/providers/repository';
-import type { CartulaRepository } from '../../data/repository/CartulaRepository';
-import { CartulaException } from '../../data/repository/erreurs';
+import type { CartulaRepository } from '../../data/providers/repository';
+import { rendreAvec } from '../../test/rendu';
 import { AppShell } from './AppShell';
 
 const journal: string[] = [];
@@ -56,13 +55,7 @@ async function monter({ p = profil('agent'), px = 1200, chemin = '/', repo = {} 
   const router = createMemoryRouter([{ path: '/', Component: AppShell, children: [{ index: true, Component: Ecran }, { path: '*', Component: Ecran }] }], {
     initialEntries: [chemin],
   });
-  render(
-    <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
-      <RepositoryProvider repository={repository}>
-        <RouterProvider router={router} />
-      </RepositoryProvider>
-    </QueryClientProvider>,
-  );
+  rendreAvec(repository, <RouterProvider router={router} />);
   // The profile arrives after the first frame; wait until the shell has used it.
   if (p) await screen.findByRole('button', { name: 'Mon compte' });
   else await waitFor(() => expect(repository.monProfil).toHaveBeenCalled());
@@ -218,7 +211,7 @@ describe('the profile menu', () => {
     const { repository } = await monter();
     fireEvent.click(screen.getByRole('button', { name: 'Mon compte' }));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Se déconnecter' }));
-    expect(journal).toEqual(['demarrerPush', 'arreterPush', 'seDeconnecter']);
+    await waitFor(() => expect(journal).toEqual(['demarrerPush', 'arreterPush', 'seDeconnecter']));
     expect(repository.seDeconnecter).toHaveBeenCalledOnce();
   });
 
@@ -240,7 +233,7 @@ describe('the profile menu', () => {
   ])('forgets the trusted devices after confirmation, and tells the outcome: %s', async (_cas, revoquer, message) => {
     const repository = await oublier({ revoquerMesAppareils: vi.fn(revoquer) }, true);
     expect(repository.revoquerMesAppareils).toHaveBeenCalledOnce();
-    expect(journal.filter((l) => l !== 'demarrerPush')).toEqual([message]);
+    await waitFor(() => expect(journal.filter((l) => l !== 'demarrerPush')).toEqual([message]));
   });
 
   it('does nothing when the confirmation is cancelled', async () => {

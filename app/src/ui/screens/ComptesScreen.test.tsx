@@ -1,11 +1,10 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CartulaException } from '../../data/models/cartulaException';
 import type { CompteAgent, EntreeAdministration } from '../../data/models/compte';
 import type { Profil, RoleAgent } from '../../data/models/profil';
-import { RepositoryProvider } from '../../data/providers/repository';
-import type { CartulaRepository } from '../../data/repository/CartulaRepository';
-import { CartulaException } from '../../data/repository/erreurs';
+import type { CartulaRepository } from '../../data/providers/repository';
+import { rendreAvec } from '../../test/rendu';
 import { ComptesScreen } from './ComptesScreen';
 
 const messages: string[] = [];
@@ -50,13 +49,7 @@ function repositoryFaux(role: RoleAgent = 'dg', surcharges: Partial<Record<keyof
 }
 
 async function afficher(repo = repositoryFaux()) {
-  render(
-    <QueryClientProvider client={new QueryClient({ defaultOptions: { queries: { retry: false } } })}>
-      <RepositoryProvider repository={repo}>
-        <ComptesScreen />
-      </RepositoryProvider>
-    </QueryClientProvider>,
-  );
+  rendreAvec(repo, <ComptesScreen />);
   await waitFor(() => expect(repo.monProfil).toHaveBeenCalled());
   return repo;
 }
@@ -258,7 +251,7 @@ describe('the account dialog and the temporary password', () => {
     fireEvent.change(within(dialogue).getByLabelText('Adresse e-mail (identifiant) *'), { target: { value: 'nadia@agence-velmarine.test' } });
     fireEvent.click(within(dialogue).getByRole('button', { name: 'Créer le compte' }));
 
-    const occupe = within(dialogue).getByRole('button', { name: 'Enregistrement…' }) as HTMLButtonElement;
+    const occupe = (await within(dialogue).findByRole('button', { name: 'Enregistrement…' })) as HTMLButtonElement;
     expect([occupe.disabled, (within(dialogue).getByRole('button', { name: 'Annuler' }) as HTMLButtonElement).disabled]).toEqual([true, true]);
     refuser(new CartulaException('Un compte existe déjà avec cette adresse e-mail.'));
     await waitFor(() => expect(messages).toEqual(['erreur Un compte existe déjà avec cette adresse e-mail.']));

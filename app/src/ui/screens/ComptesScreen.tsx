@@ -18,19 +18,23 @@ import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import type { CompteAgent, ResultatCompte } from '../../data/models/compte';
 import { RoleAgent } from '../../data/models/profil';
-import { comptesProvider, rafraichirComptes, rafraichirJournalAdministration } from '../../data/providers/comptes';
+import {
+  comptesProvider,
+  rafraichirComptes,
+  useActiverCompte,
+  useNouveauMotDePasseProvisoire,
+  useRevoquerAppareilsAgent,
+} from '../../data/providers/comptes';
 import { profilProvider } from '../../data/providers/profil';
 import { useRepository } from '../../data/providers/repository';
 import { AsyncView } from '../components/common/AsyncView';
 import { EmptyState, PageHeader } from '../components/common/elements';
-import { texteErreur } from '../components/common/formatters';
 import { afficherMessage } from '../components/common/messages';
 import { useConfirmation } from '../components/comptes/Confirmation';
 import { DialogueCompte } from '../components/comptes/DialogueCompte';
 import { JournalAdministration } from '../components/comptes/JournalAdministration';
 import { LigneCompte } from '../components/comptes/LigneCompte';
 import { MotDePasseProvisoire, type MotDePasseAffiche } from '../components/comptes/MotDePasseProvisoire';
-import { useMonte } from '../components/crochets';
 
 /** Accounts kept by the flag and the search, in the order received; the search ignores case on both sides. */
 export function comptesFiltres(comptes: CompteAgent[], recherche: string, avecDesactives: boolean): CompteAgent[] {
@@ -62,9 +66,11 @@ export function ComptesScreen() {
 function Administration({ moi }: { moi: string }) {
   const repository = useRepository();
   const queryClient = useQueryClient();
-  const monte = useMonte();
   const large = useMediaQuery('(min-width:1100px)');
   const comptes = useQuery(comptesProvider(repository));
+  const nouveauMotDePasse = useNouveauMotDePasseProvisoire();
+  const activation = useActiverCompte();
+  const revocation = useRevoquerAppareilsAgent();
   const [recherche, setRecherche] = useState('');
   const [avecDesactives, setAvecDesactives] = useState(false);
   // `undefined`: no dialog; `null`: a creation.
@@ -74,65 +80,52 @@ function Administration({ moi }: { moi: string }) {
 
   const rafraichir = () => rafraichirComptes(queryClient, repository);
 
-  async function agir(action: () => Promise<void>) {
-    try {
-      await action();
-    } catch (e) {
-      if (monte.current) afficherMessage(texteErreur(e), { erreur: true });
-    }
-  }
-
   function creerOuModifier(resultat: ResultatCompte | null) {
     setDialogue(undefined);
     if (!resultat) return;
-    rafraichir();
     if (resultat.mot_de_passe) setMotDePasse({ nom: resultat.nom, email: resultat.email, motDePasse: resultat.mot_de_passe });
     else afficherMessage('Compte mis à jour.');
   }
 
-  const reinitialiser = (c: CompteAgent) =>
-    agir(async () => {
-      const oui = await demander({
-        titre: `Nouveau mot de passe pour ${c.nom_complet} ?`,
-        texte: 'Un mot de passe provisoire va être créé. L’agent devra le remplacer à sa prochaine connexion.',
-        confirmer: 'Générer',
-      });
-      if (!oui) return;
-      const mot = await repository.nouveauMotDePasseProvisoire(c.id);
-      rafraichir();
-      if (monte.current) setMotDePasse({ nom: c.nom_complet, email: c.email, motDePasse: mot });
+  async function reinitialiser(c: CompteAgent) {
+    const oui = await demander({
+      titre: `Nouveau mot de passe pour ${c.nom_complet} ?`,
+      texte: 'Un mot de passe provisoire va être créé. L’agent devra le remplacer à sa prochaine connexion.',
+      confirmer: 'Générer',
     });
-
-  const activer = (c: CompteAgent, reactiver: boolean) =>
-    agir(async () => {
-      if (!reactiver) {
-        const oui = await demander({
-          titre: `Désactiver le compte de ${c.nom_complet} ?`,
-          texte:
-            'L’agent ne pourra plus se connecter ni recevoir de notifications. Ses documents, courriers et traces dans le journal sont conservés. Vous pourrez le réactiver.',
-          confirmer: 'Désactiver',
-          danger: true,
-        });
-        if (!oui) return;
-      }
-      await repository.activerCompte(c.id, reactiver);
-      rafraichir();
-      if (monte.current) afficherMessage(reactiver ? 'Compte réactivé.' : 'Compte désactivé.');
+    if (!oui) return;
+    nouveauMotDePasse.mutate(c.id, {
+      onSuccess: (mot) => setMotDePasse({ nom: c.nom_complet, email: c.email, motDePasse: mot }),
     });
+  }
 
-  const revoquerAppareils = (c: CompteAgent) =>
-    agir(async () => {
+  async function activer(c: CompteAgent, reactiver: boolean) {
+    if (!reactiver) {
       const oui = await demander({
-        titre: `Oublier les appareils de ${c.nom_complet} ?`,
+        titre: `Désactiver le compte de ${c.nom_complet} ?`,
         texte:
-          'Un code e-mail lui sera redemandé à sa prochaine connexion sur chacun de ses appareils. À utiliser en cas de perte ou de vol d’un téléphone.',
-        confirmer: 'Oublier',
+          'L’agent ne pourra plus se connecter ni recevoir de notifications. Ses documents, courriers et traces dans le journal sont conservés. Vous pourrez le réactiver.',
+        confirmer: 'Désactiver',
+        danger: true,
       });
       if (!oui) return;
-      await repository.revoquerAppareilsAgent(c.id);
-      rafraichirJournalAdministration(queryClient, repository);
-      if (monte.current) afficherMessage(`Appareils de confiance oubliés pour ${c.nom_complet}.`);
+    }
+    activation.mutate(
+      { id: c.id, reactiver },
+      { onSuccess: () => afficherMessage(reactiver ? 'Compte réactivé.' : 'Compte désactivé.') },
+    );
+  }
+
+  async function revoquerAppareils(c: CompteAgent) {
+    const oui = await demander({
+      titre: `Oublier les appareils de ${c.nom_complet} ?`,
+      texte:
+        'Un code e-mail lui sera redemandé à sa prochaine connexion sur chacun de ses appareils. À utiliser en cas de perte ou de vol d’un téléphone.',
+      confirmer: 'Oublier',
     });
+    if (!oui) return;
+    revocation.mutate(c.id, { onSuccess: () => afficherMessage(`Appareils de confiance oubliés pour ${c.nom_complet}.`) });
+  }
 
   const vueComptes = (
     <AsyncView

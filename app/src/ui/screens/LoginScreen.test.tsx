@@ -1,19 +1,18 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { RepositoryProvider } from '../../data/providers/repository';
-import type { CartulaRepository } from '../../data/repository/CartulaRepository';
-import { CartulaException } from '../../data/repository/erreurs';
-import { FileMessages } from '../components/common/messages';
+import { CartulaException } from '../../data/models/cartulaException';
+import { rendreAvec } from '../../test/rendu';
 import { LoginScreen } from './LoginScreen';
 
+const messages: string[] = [];
+vi.mock('../components/common/messages', () => ({
+  afficherMessage: (texte: string, o: { erreur?: boolean } = {}) => messages.push(`${o.erreur ? 'erreur' : 'message'} ${texte}`),
+}));
+
 function afficher(surcharges: Partial<Record<'seConnecter' | 'reinitialiserMotDePasse', ReturnType<typeof vi.fn>>> = {}) {
+  messages.length = 0;
   const repo = { seConnecter: vi.fn(async () => {}), reinitialiserMotDePasse: vi.fn(async () => {}), ...surcharges };
-  render(
-    <RepositoryProvider repository={repo as unknown as CartulaRepository}>
-      <LoginScreen />
-      <FileMessages />
-    </RepositoryProvider>,
-  );
+  rendreAvec(repo, <LoginScreen />);
   return repo;
 }
 
@@ -30,8 +29,10 @@ describe('LoginScreen', () => {
     const connecter = bouton('Se connecter');
     fireEvent.click(connecter);
     fireEvent.submit(connecter.closest('form')!);
-    expect(repo.seConnecter).toHaveBeenCalledExactlyOnceWith('awa@qlm.test', ' secret ');
     expect(connecter.hasAttribute('disabled')).toBe(true);
+    // The call itself starts a few promise steps later.
+    await act(async () => {});
+    expect(repo.seConnecter).toHaveBeenCalledExactlyOnceWith('awa@qlm.test', ' secret ');
     await act(async () => finir());
     expect(bouton('Se connecter').hasAttribute('disabled')).toBe(false);
   });
@@ -45,7 +46,7 @@ describe('LoginScreen', () => {
     expect(repo.seConnecter).not.toHaveBeenCalled();
     await act(async () => fireEvent.click(bouton('Mot de passe oublié ?')));
     expect(repo.reinitialiserMotDePasse).toHaveBeenCalledWith('awa.qlm.test');
-    expect(screen.getByText('Un lien de réinitialisation a été envoyé à awa.qlm.test.')).toBeTruthy();
+    expect(messages).toEqual(['message Un lien de réinitialisation a été envoyé à awa.qlm.test.']);
   });
 
   it('asks for the address before a forgotten-password request', () => {
@@ -71,5 +72,33 @@ describe('LoginScreen', () => {
     expect(screen.getByText('Connexion impossible. Vérifiez votre réseau.')).toBeTruthy();
     await act(async () => fireEvent.click(bouton('Se connecter')));
     expect(screen.queryByText('Connexion impossible. Vérifiez votre réseau.')).toBeNull();
+  });
+
+  it.each([
+    ['a forgotten-password request', () => fireEvent.click(bouton('Mot de passe oublié ?'))],
+    ['a sign-in', () => fireEvent.click(bouton('Se connecter'))],
+  ])('clears the previous error at %s', async (_cas, tenter) => {
+    afficher({ seConnecter: vi.fn(() => new Promise(() => {})) });
+    fireEvent.click(bouton('Mot de passe oublié ?'));
+    expect(screen.getByText('Saisissez d’abord votre adresse e-mail.')).toBeTruthy();
+    saisir('Adresse e-mail', 'awa@qlm.test');
+    saisir('Mot de passe', 'x');
+    await act(async () => tenter());
+    expect(screen.queryByText('Saisissez d’abord votre adresse e-mail.')).toBeNull();
+  });
+
+  it('shows a refused reset request’s own text, anything else as "Envoi impossible pour le moment."', async () => {
+    const reinitialiserMotDePasse = vi
+      .fn()
+      .mockRejectedValueOnce(new CartulaException('Trop de demandes de réinitialisation. Réessayez dans une minute.'))
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    afficher({ reinitialiserMotDePasse });
+    saisir('Adresse e-mail', 'awa@qlm.test');
+    await act(async () => fireEvent.click(bouton('Mot de passe oublié ?')));
+    await act(async () => fireEvent.click(bouton('Mot de passe oublié ?')));
+    expect(messages).toEqual([
+      'erreur Trop de demandes de réinitialisation. Réessayez dans une minute.',
+      'erreur Envoi impossible pour le moment.',
+    ]);
   });
 });

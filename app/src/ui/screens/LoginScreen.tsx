@@ -1,4 +1,4 @@
-import { useRef, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,13 +10,12 @@ import Person from '@mui/icons-material/PersonOutline';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { QLM } from '../../app/palette';
-import { useRepository } from '../../data/providers/repository';
-import { CartulaException } from '../../data/repository/erreurs';
+import { CartulaException } from '../../data/models/cartulaException';
+import { useReinitialiserMotDePasse, useSeConnecter } from '../../data/providers/auth';
 import logo from '../../assets/images/logo_qlm.png';
 import { CarteConnexion } from '../components/CarteConnexion';
 import { ChampTexte } from '../components/ChampTexte';
 import { afficherMessage } from '../components/common/messages';
-import { useMonte } from '../components/crochets';
 
 interface ErreursChamps {
   email?: string;
@@ -32,50 +31,39 @@ export function validerConnexion(email: string, motDePasse: string): ErreursCham
 
 /** Sign-in; on success the guard, not this screen, moves the agent on. */
 export function LoginScreen() {
-  const repository = useRepository();
-  const monte = useMonte();
+  const connexion = useSeConnecter();
+  const reinitialisation = useReinitialiserMotDePasse();
   const [email, setEmail] = useState('');
   const [motDePasse, setMotDePasse] = useState('');
-  const [occupe, setOccupe] = useState(false);
   const [masque, setMasque] = useState(true);
   const [erreur, setErreur] = useState<string | null>(null);
   const [champs, setChamps] = useState<ErreursChamps>({});
-  // The state update lands after the click: a second quick press must still find it taken.
-  const enCours = useRef(false);
+  const occupe = connexion.isPending;
 
-  async function seConnecter(e?: FormEvent) {
+  function seConnecter(e?: FormEvent) {
     e?.preventDefault();
-    if (enCours.current) return;
+    setErreur(null);
     const verdict = validerConnexion(email, motDePasse);
     setChamps(verdict);
     if (verdict.email || verdict.motDePasse) return;
-    enCours.current = true;
-    setOccupe(true);
-    setErreur(null);
-    try {
-      await repository.seConnecter(email, motDePasse);
-    } catch (err) {
-      if (monte.current) {
-        setErreur(err instanceof CartulaException ? err.message : 'Connexion impossible. Vérifiez votre réseau.');
-      }
-    } finally {
-      enCours.current = false;
-      if (monte.current) setOccupe(false);
-    }
+    connexion.mutate(
+      { email, motDePasse },
+      { onError: (err) => setErreur(err instanceof CartulaException ? err.message : 'Connexion impossible. Vérifiez votre réseau.') },
+    );
   }
 
-  async function motDePasseOublie() {
+  function motDePasseOublie() {
+    setErreur(null);
     const adresse = email.trim();
     if (!adresse) {
       setErreur('Saisissez d’abord votre adresse e-mail.');
       return;
     }
-    try {
-      await repository.reinitialiserMotDePasse(adresse);
-      if (monte.current) afficherMessage(`Un lien de réinitialisation a été envoyé à ${adresse}.`);
-    } catch {
-      if (monte.current) afficherMessage('Envoi impossible pour le moment.', { erreur: true });
-    }
+    reinitialisation.mutate(adresse, {
+      onSuccess: () => afficherMessage(`Un lien de réinitialisation a été envoyé à ${adresse}.`),
+      onError: (err) =>
+        afficherMessage(err instanceof CartulaException ? err.message : 'Envoi impossible pour le moment.', { erreur: true }),
+    });
   }
 
   return (
@@ -116,7 +104,7 @@ export function LoginScreen() {
         <Button type="submit" variant="contained" disabled={occupe} fullWidth>
           {occupe ? <CircularProgress size={20} thickness={4.4} sx={{ color: '#FFFFFF' }} /> : 'Se connecter'}
         </Button>
-        <Button onClick={() => void motDePasseOublie()}>Mot de passe oublié ?</Button>
+        <Button onClick={motDePasseOublie}>Mot de passe oublié ?</Button>
         <Typography sx={{ fontSize: '11.5px', color: QLM.gris, textAlign: 'center' }}>Réalisé par KESTRAN LAB</Typography>
       </Box>
     </CarteConnexion>

@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CartulaException } from '../../data/models/cartulaException';
 import type { EtatVerification } from '../../data/models/etatVerification';
-import { RepositoryProvider } from '../../data/providers/repository';
-import type { CartulaRepository } from '../../data/repository/CartulaRepository';
-import { CartulaException } from '../../data/repository/erreurs';
+import type { CartulaRepository } from '../../data/providers/repository';
+import { rendreAvec } from '../../test/rendu';
 import { VerificationScreen } from './VerificationScreen';
 
 const ETAT: EtatVerification = { verifiee: false, email_masque: 'a***@qlm.test', confiance_possible: true, jeton_appareil: null };
@@ -19,11 +19,7 @@ function repositoryFaux(surcharges: Partial<CartulaRepository> = {}) {
 }
 
 async function afficher(repo: CartulaRepository) {
-  render(
-    <RepositoryProvider repository={repo}>
-      <VerificationScreen />
-    </RepositoryProvider>,
-  );
+  rendreAvec(repo, <VerificationScreen />);
   await act(() => vi.advanceTimersByTimeAsync(0));
 }
 

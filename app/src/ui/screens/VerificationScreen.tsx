@@ -7,12 +7,12 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import Drafts from '@mui/icons-material/DraftsOutlined';
 import { QLM } from '../../app/palette';
+import { CartulaException } from '../../data/models/cartulaException';
 import type { EtatVerification } from '../../data/models/etatVerification';
-import { useRepository } from '../../data/providers/repository';
-import { CartulaException } from '../../data/repository/erreurs';
+import { useSeDeconnecter } from '../../data/providers/auth';
+import { useEnvoyerCodeConnexion, useEtatDoubleAuth, useVerifierCodeConnexion } from '../../data/providers/doubleAuth';
 import { CarteConnexion } from '../components/CarteConnexion';
 import { ChampTexte } from '../components/ChampTexte';
-import { useMonte } from '../components/crochets';
 
 const LIBELLE_APPAREIL = 'Téléphone Android';
 
@@ -24,118 +24,108 @@ export function attenteDemandee(message: string): number | null {
 
 /** The second step of sign-in: the six-digit code e-mailed by the server. */
 export function VerificationScreen() {
-  const repository = useRepository();
-  const monte = useMonte();
+  const lecture = useEtatDoubleAuth();
+  const envoi = useEnvoyerCodeConnexion();
+  const verification = useVerifierCodeConnexion();
+  const sortie = useSeDeconnecter();
   const [code, setCode] = useState('');
   const [etat, setEtat] = useState<EtatVerification | null>(null);
   const [emailMasque, setEmailMasque] = useState<string | null>(null);
   const [erreur, setErreur] = useState<string | null>(null);
   const [chargement, setChargement] = useState(true);
-  const [envoi, setEnvoi] = useState(false);
-  const [verification, setVerification] = useState(false);
   const [confiance, setConfiance] = useState(true);
   const [restant, setRestant] = useState(0);
   const minuterie = useRef<ReturnType<typeof setInterval> | null>(null);
-  const secondes = useRef(0);
-  const verificationEnCours = useRef(false);
   const demarre = useRef(false);
 
-  function lancerAttente(n: number) {
+  function arreterAttente() {
     if (minuterie.current) clearInterval(minuterie.current);
-    secondes.current = n;
+    minuterie.current = null;
+  }
+
+  function lancerAttente(n: number) {
+    arreterAttente();
+    let secondes = n;
     setRestant(n);
     minuterie.current = setInterval(() => {
-      if (!monte.current || secondes.current <= 1) {
-        clearInterval(minuterie.current!);
-        minuterie.current = null;
-        secondes.current = 0;
-        if (monte.current) setRestant(0);
-      } else {
-        secondes.current -= 1;
-        setRestant(secondes.current);
-      }
+      secondes -= 1;
+      setRestant(Math.max(secondes, 0));
+      if (secondes <= 0) arreterAttente();
     }, 1000);
   }
 
-  async function envoyer() {
-    setEnvoi(true);
+  function envoyer() {
     setErreur(null);
-    try {
-      const masque = await repository.envoyerCodeConnexion();
-      if (!monte.current) return;
-      if (masque) setEmailMasque(masque);
-      lancerAttente(60);
-    } catch (e) {
-      if (!(e instanceof CartulaException)) throw e;
-      if (!monte.current) return;
-      const attente = attenteDemandee(e.message);
-      if (attente !== null) lancerAttente(attente);
-      setErreur(e.message);
-    } finally {
-      if (monte.current) setEnvoi(false);
-    }
+    envoi.mutate(undefined, {
+      onSuccess: (masque) => {
+        if (masque) setEmailMasque(masque);
+        lancerAttente(60);
+      },
+      onError: (e) => {
+        if (!(e instanceof CartulaException)) {
+          console.error('Envoi du code impossible :', e);
+          return;
+        }
+        const attente = attenteDemandee(e.message);
+        if (attente !== null) lancerAttente(attente);
+        setErreur(e.message);
+      },
+    });
   }
 
-  async function demarrer() {
+  function demarrer() {
     setChargement(true);
     setErreur(null);
-    try {
-      const reponse = await repository.etatDoubleAuth();
-      if (!monte.current) return;
-      setEtat(reponse);
-      setEmailMasque(reponse.email_masque || null);
-      setChargement(false);
-      // Already verified: the session is marked and the guard leaves this screen.
-      if (reponse.verifiee) return;
-      await envoyer();
-    } catch (e) {
-      if (!monte.current) return;
-      setErreur(e instanceof CartulaException ? e.message : 'Connexion au serveur impossible. Vérifiez votre réseau puis réessayez.');
-      setChargement(false);
-    }
+    lecture.mutate(undefined, {
+      onSuccess: (reponse) => {
+        setEtat(reponse);
+        setEmailMasque(reponse.email_masque || null);
+        setChargement(false);
+        // Already verified: the session is marked and the guard leaves this screen.
+        if (!reponse.verifiee) envoyer();
+      },
+      onError: (e) => {
+        setErreur(e instanceof CartulaException ? e.message : 'Connexion au serveur impossible. Vérifiez votre réseau puis réessayez.');
+        setChargement(false);
+      },
+    });
   }
 
-  async function verifier(saisie = code) {
+  function verifier(saisie = code) {
     const chiffres = saisie.replace(/\D/g, '');
     if (chiffres.length !== 6) {
       setErreur('Saisissez les 6 chiffres du code.');
       return;
     }
-    verificationEnCours.current = true;
-    setVerification(true);
     setErreur(null);
-    try {
-      await repository.verifierCodeConnexion(chiffres, etat?.confiance_possible ? confiance : false, LIBELLE_APPAREIL);
-    } catch (e) {
-      if (!monte.current) return;
-      if (e instanceof CartulaException) {
-        setErreur(e.message);
-        setCode('');
-      } else {
-        setErreur('Vérification impossible. Vérifiez votre réseau.');
-      }
-    } finally {
-      verificationEnCours.current = false;
-      if (monte.current) setVerification(false);
-    }
+    verification.mutate(
+      { code: chiffres, confiance: etat?.confiance_possible ? confiance : false, libelle: LIBELLE_APPAREIL },
+      {
+        onError: (e) => {
+          if (e instanceof CartulaException) {
+            setErreur(e.message);
+            setCode('');
+          } else {
+            setErreur('Vérification impossible. Vérifiez votre réseau.');
+          }
+        },
+      },
+    );
   }
 
   useEffect(() => {
     // Once per screen, even when the development mode runs effects twice: each run e-mails a code.
     if (!demarre.current) {
       demarre.current = true;
-      void demarrer();
+      demarrer();
     }
-    return () => {
-      if (minuterie.current) clearInterval(minuterie.current);
-      minuterie.current = null;
-    };
+    return arreterAttente;
   }, []);
 
   function saisir(texte: string) {
     const chiffres = texte.replace(/\D/g, '').slice(0, 6);
     setCode(chiffres);
-    if (chiffres.length === 6 && !verificationEnCours.current) void verifier(chiffres);
+    if (chiffres.length === 6) verifier(chiffres);
   }
 
   if (chargement) {
@@ -155,7 +145,7 @@ export function VerificationScreen() {
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          if (!verificationEnCours.current) void verifier();
+          verifier();
         }}
         sx={{ display: 'flex', flexDirection: 'column', gap: 2, textAlign: 'center' }}
       >
@@ -196,17 +186,17 @@ export function VerificationScreen() {
           <Typography sx={{ fontSize: 12.5, color: QLM.gris }}>Direction générale : un code est demandé à chaque connexion.</Typography>
         )}
         {erreur && <Typography sx={{ color: QLM.rouge }}>{erreur}</Typography>}
-        <Button type="submit" variant="contained" fullWidth disabled={!etat || verification}>
-          {verification ? <CircularProgress size={20} thickness={4.4} sx={{ color: '#FFFFFF' }} /> : 'Valider'}
+        <Button type="submit" variant="contained" fullWidth disabled={!etat || verification.isPending}>
+          {verification.isPending ? <CircularProgress size={20} thickness={4.4} sx={{ color: '#FFFFFF' }} /> : 'Valider'}
         </Button>
         {etat ? (
-          <Button disabled={envoi || restant > 0} onClick={() => void envoyer()}>
+          <Button disabled={envoi.isPending || restant > 0} onClick={envoyer}>
             {restant > 0 ? `Renvoyer le code (${restant}s)` : 'Renvoyer le code'}
           </Button>
         ) : (
-          <Button onClick={() => void demarrer()}>Réessayer</Button>
+          <Button onClick={demarrer}>Réessayer</Button>
         )}
-        <Button sx={{ color: QLM.gris }} onClick={() => void repository.seDeconnecter()}>Se déconnecter</Button>
+        <Button sx={{ color: QLM.gris }} onClick={() => sortie.mutate()}>Se déconnecter</Button>
         <Typography sx={{ fontSize: '11.5px', color: QLM.gris }}>Code non reçu ? Regardez dans les courriers indésirables (spam).</Typography>
       </Box>
     </CarteConnexion>

@@ -13,11 +13,10 @@ import Typography from '@mui/material/Typography';
 import { QLM } from '../../../app/palette';
 import type { CompteAgent, ResultatCompte } from '../../../data/models/compte';
 import { RoleAgent } from '../../../data/models/profil';
+import { useCreerCompte, useModifierCompte } from '../../../data/providers/comptes';
 import { servicesProvider } from '../../../data/providers/profil';
 import { useRepository } from '../../../data/providers/repository';
 import { afficherMessage } from '../common/messages';
-import { texteErreur } from '../common/formatters';
-import { useMonte } from '../crochets';
 import { DESCRIPTION_ROLE } from './roles';
 
 interface Props {
@@ -31,35 +30,29 @@ interface Props {
 export function DialogueCompte({ compte, onFermer }: Props) {
   const repository = useRepository();
   const services = useQuery(servicesProvider(repository)).data ?? [];
-  const monte = useMonte();
+  const creer = useCreerCompte();
+  const modifier = useModifierCompte();
   const creation = compte === null;
   const [nom, setNom] = useState(compte?.nom_complet ?? '');
   const [email, setEmail] = useState(compte?.email ?? '');
   const [role, setRole] = useState<RoleAgent>(compte?.role ?? 'agent');
   const [service, setService] = useState<number | null>(compte?.service_id ?? null);
-  const [occupe, setOccupe] = useState(false);
+  const occupe = creer.isPending || modifier.isPending;
   // The agent's own service stays offered after it closed, so that the field does not read "—" for it.
   const choixServices =
     compte?.service_id != null && !services.some((s) => s.id === compte.service_id)
       ? [...services, { id: compte.service_id, nom: compte.service_nom ?? String(compte.service_id) }]
       : services;
 
-  async function valider() {
+  function valider() {
     if (nom.trim().length < 3 || (creation && !email.includes('@'))) {
       afficherMessage('Indiquez le nom complet et une adresse e-mail valide.', { erreur: true });
       return;
     }
-    setOccupe(true);
-    try {
-      let motDePasse: string | null = null;
-      if (creation) motDePasse = await repository.creerCompte(email, nom, role, service);
-      else await repository.modifierCompte(compte.id, nom, role, service);
-      if (monte.current) onFermer({ nom: nom.trim(), email: email.trim().toLowerCase(), mot_de_passe: motDePasse });
-    } catch (e) {
-      if (!monte.current) return;
-      setOccupe(false);
-      afficherMessage(texteErreur(e), { erreur: true });
-    }
+    const resultat = (motDePasse: string | null): ResultatCompte => ({ nom: nom.trim(), email: email.trim().toLowerCase(), mot_de_passe: motDePasse });
+    // A refusal keeps the dialog and what was typed; the application's handler shows it.
+    if (creation) creer.mutate({ email, nom, role, service }, { onSuccess: (motDePasse) => onFermer(resultat(motDePasse)) });
+    else modifier.mutate({ id: compte.id, nom, role, service }, { onSuccess: () => onFermer(resultat(null)) });
   }
 
   // Neither a tap outside nor Escape may drop a request under way.
@@ -118,7 +111,7 @@ export function DialogueCompte({ compte, onFermer }: Props) {
         <Button onClick={() => onFermer(null)} disabled={occupe}>
           Annuler
         </Button>
-        <Button variant="contained" onClick={() => void valider()} disabled={occupe}>
+        <Button variant="contained" onClick={valider} disabled={occupe}>
           {occupe ? 'Enregistrement…' : creation ? 'Créer le compte' : 'Enregistrer'}
         </Button>
       </DialogActions>

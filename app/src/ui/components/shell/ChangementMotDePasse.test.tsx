@@ -1,10 +1,11 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { QueryClient, QueryClientProvider, useQuery } from '@tanstack/react-query';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { useQuery } from '@tanstack/react-query';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { creerQueryClient } from '../../../app/queryClient';
+import { CartulaException } from '../../../data/models/cartulaException';
 import { profilProvider } from '../../../data/providers/profil';
-import { RepositoryProvider } from '../../../data/providers/repository';
-import type { CartulaRepository } from '../../../data/repository/CartulaRepository';
-import { CartulaException } from '../../../data/repository/erreurs';
+import type { CartulaRepository } from '../../../data/providers/repository';
+import { rendreAvec } from '../../../test/rendu';
 import { ChangementMotDePasse } from './ChangementMotDePasse';
 
 const messages: string[] = [];
@@ -18,22 +19,23 @@ function Observateur({ repository }: { repository: CartulaRepository }) {
   return null;
 }
 
-function afficher(repo: Partial<CartulaRepository> = {}) {
+function afficher(repo: Partial<CartulaRepository> = {}, recuperation = false) {
   const repository = {
     changerMotDePasse: vi.fn(async () => {}),
+    remplacerMotDePasseOublie: vi.fn(async () => {}),
     seDeconnecter: vi.fn(async () => {}),
     monProfil: vi.fn(async () => null),
     ...repo,
   } as unknown as CartulaRepository;
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const queryClient = creerQueryClient();
   queryClient.setQueryData(profilProvider(repository).queryKey, null);
-  render(
-    <QueryClientProvider client={queryClient}>
-      <RepositoryProvider repository={repository}>
-        <Observateur repository={repository} />
-        <ChangementMotDePasse />
-      </RepositoryProvider>
-    </QueryClientProvider>,
+  rendreAvec(
+    repository,
+    <>
+      <Observateur repository={repository} />
+      <ChangementMotDePasse recuperation={recuperation} />
+    </>,
+    queryClient,
   );
   return { repository, queryClient };
 }
@@ -93,14 +95,16 @@ describe('ChangementMotDePasse', () => {
     const { repository } = afficher({ changerMotDePasse: vi.fn(() => new Promise<void>((ok) => (fin = ok))) });
     saisir('abcdefghi1', 'abcdefghi1');
     fireEvent.submit(confirmation().closest('form')!);
-    expect(enregistrer().textContent).toBe('Enregistrement…');
+    // Before the screen has even drawn the save as under way.
+    fireEvent.submit(confirmation().closest('form')!);
+    await waitFor(() => expect(enregistrer().textContent).toBe('Enregistrement…'));
     expect(enregistrer().hasAttribute('disabled')).toBe(true);
     fireEvent.submit(confirmation().closest('form')!);
     await act(async () => fin());
     expect(repository.changerMotDePasse).toHaveBeenCalledExactlyOnceWith('abcdefghi1');
     expect(repository.monProfil).toHaveBeenCalled();
     expect(messages).toEqual(['message Mot de passe enregistré. Bienvenue dans CARTULA.']);
-    expect(enregistrer().textContent).toBe('Enregistrer mon mot de passe');
+    await waitFor(() => expect(enregistrer().textContent).toBe('Enregistrer mon mot de passe'));
   });
 
   it.each([
@@ -116,9 +120,21 @@ describe('ChangementMotDePasse', () => {
     expect(nouveau().value).toBe('abcdefghi1');
   });
 
-  it('offers to sign out instead', () => {
+  it('offers to sign out instead', async () => {
     const { repository } = afficher();
     fireEvent.click(screen.getByRole('button', { name: 'Se déconnecter' }));
-    expect(repository.seDeconnecter).toHaveBeenCalledOnce();
+    await waitFor(() => expect(repository.seDeconnecter).toHaveBeenCalledOnce());
+  });
+
+  it('after a reset link saves the password alone, under the same rules', async () => {
+    const { repository } = afficher({}, true);
+    expect(screen.getByText(/Vous avez suivi le lien de réinitialisation/)).toBeTruthy();
+    saisir('abcdefghij', 'abcdefghij');
+    expect(enregistrer().hasAttribute('disabled')).toBe(true);
+    saisir('abcdefghi1', 'abcdefghi1');
+    await act(async () => fireEvent.click(enregistrer()));
+    expect(repository.remplacerMotDePasseOublie).toHaveBeenCalledExactlyOnceWith('abcdefghi1');
+    expect(repository.changerMotDePasse).not.toHaveBeenCalled();
+    expect(messages).toEqual(['message Mot de passe enregistré.']);
   });
 });

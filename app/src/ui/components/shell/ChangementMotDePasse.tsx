@@ -1,5 +1,4 @@
-import { useRef, useState, type FormEvent } from 'react';
-import { useQueryClient } from '@tanstack/react-query';
+import { useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -10,12 +9,10 @@ import LockReset from '@mui/icons-material/LockReset';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { QLM } from '../../../app/palette';
-import { profilProvider } from '../../../data/providers/profil';
-import { useRepository } from '../../../data/providers/repository';
-import { CartulaException } from '../../../data/repository/erreurs';
+import { CartulaException } from '../../../data/models/cartulaException';
+import { useChangerMotDePasse, useRemplacerMotDePasseOublie, useSeDeconnecter } from '../../../data/providers/auth';
 import { ChampTexte } from '../ChampTexte';
 import { afficherMessage } from '../common/messages';
-import { useMonte } from '../crochets';
 
 /** The first thing wrong with the new password, in the order the agent should fix it; null when none. */
 export function problemeMotDePasse(nouveau: string, confirmation: string): string | null {
@@ -25,35 +22,46 @@ export function problemeMotDePasse(nouveau: string, confirmation: string): strin
   return null;
 }
 
-/** Shown instead of every screen while the agent still has a password chosen by someone else. */
-export function ChangementMotDePasse() {
-  const repository = useRepository();
-  const queryClient = useQueryClient();
-  const monte = useMonte();
+const TEXTES = {
+  provisoire: {
+    intro: 'Vous vous êtes connecté avec un mot de passe provisoire. Remplacez-le par un mot de passe personnel que vous seul connaissez.',
+    enregistre: 'Mot de passe enregistré. Bienvenue dans CARTULA.',
+  },
+  recuperation: {
+    intro: 'Vous avez suivi le lien de réinitialisation reçu par e-mail. Choisissez un nouveau mot de passe que vous seul connaissez.',
+    enregistre: 'Mot de passe enregistré.',
+  },
+};
+
+interface Props {
+  /** The session came from a reset link, rather than from a temporary password. */
+  recuperation?: boolean;
+}
+
+/**
+ * The choice of a personal password: shown instead of every screen while the agent still has a
+ * password chosen by someone else, and first of all after a reset link.
+ */
+export function ChangementMotDePasse({ recuperation = false }: Props) {
+  const changement = useChangerMotDePasse();
+  const remplacement = useRemplacerMotDePasseOublie();
+  const sortie = useSeDeconnecter();
+  const enregistrement = recuperation ? remplacement : changement;
+  const textes = recuperation ? TEXTES.recuperation : TEXTES.provisoire;
   const [nouveau, setNouveau] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [visible, setVisible] = useState(false);
-  const [enCours, setEnCours] = useState(false);
-  // The state lands after the event: a second quick press must still find the save taken.
-  const occupe = useRef(false);
+  const enCours = enregistrement.isPending;
   const probleme = problemeMotDePasse(nouveau, confirmation);
 
-  async function enregistrer(e?: FormEvent) {
+  function enregistrer(e?: FormEvent) {
     e?.preventDefault();
-    if (probleme || occupe.current) return;
-    occupe.current = true;
-    setEnCours(true);
-    try {
-      await repository.changerMotDePasse(nouveau);
-      await queryClient.invalidateQueries({ queryKey: profilProvider(repository).queryKey });
-      afficherMessage('Mot de passe enregistré. Bienvenue dans CARTULA.');
-    } catch (err) {
-      if (err instanceof CartulaException) afficherMessage(err.message, { erreur: true });
-      else afficherMessage('Changement impossible. Vérifiez votre réseau.', { erreur: true });
-    } finally {
-      occupe.current = false;
-      if (monte.current) setEnCours(false);
-    }
+    if (probleme) return;
+    enregistrement.mutate(nouveau, {
+      onSuccess: () => afficherMessage(textes.enregistre),
+      onError: (err) =>
+        afficherMessage(err instanceof CartulaException ? err.message : 'Changement impossible. Vérifiez votre réseau.', { erreur: true }),
+    });
   }
 
   const oeil = (
@@ -70,14 +78,12 @@ export function ChangementMotDePasse() {
 
   return (
     <Card sx={{ maxWidth: 460, mx: 'auto', p: '24px' }}>
-      <Box component="form" noValidate onSubmit={(e) => void enregistrer(e)} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box component="form" noValidate onSubmit={enregistrer} sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
         <LockReset sx={{ fontSize: 40, color: QLM.bleu, alignSelf: 'center' }} />
         <Typography component="h1" variant="h5" sx={{ textAlign: 'center' }}>
           Choisissez votre mot de passe
         </Typography>
-        <Typography sx={{ color: QLM.gris, textAlign: 'center' }}>
-          Vous vous êtes connecté avec un mot de passe provisoire. Remplacez-le par un mot de passe personnel que vous seul connaissez.
-        </Typography>
+        <Typography sx={{ color: QLM.gris, textAlign: 'center' }}>{textes.intro}</Typography>
         <ChampTexte
           libelle="Nouveau mot de passe"
           type={visible ? 'text' : 'password'}
@@ -99,7 +105,7 @@ export function ChangementMotDePasse() {
         <Button type="submit" variant="contained" disabled={!!probleme || enCours}>
           {enCours ? 'Enregistrement…' : 'Enregistrer mon mot de passe'}
         </Button>
-        <Button sx={{ color: QLM.gris }} onClick={() => void repository.seDeconnecter()}>
+        <Button sx={{ color: QLM.gris }} onClick={() => sortie.mutate()}>
           Se déconnecter
         </Button>
       </Box>

@@ -14,9 +14,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { QLM } from '../../../app/palette';
 import { Profil, RoleAgent } from '../../../data/models/profil';
-import { useRepository } from '../../../data/providers/repository';
-import { CartulaException } from '../../../data/repository/erreurs';
-import { afficherMessage } from '../common/messages';
+import { useSeDeconnecter } from '../../../data/providers/auth';
+import { useRevoquerMesAppareils } from '../../../data/providers/doubleAuth';
 import { confirmerRevocation } from '../confirmerRevocation';
 import { arreterPush } from './ajouts';
 
@@ -33,25 +32,20 @@ export function roleEtService(p: Profil): string {
 
 /** The profile button of the top bar, its menu, and the confirmation before forgetting devices. */
 export function MenuProfil({ profil, avecRole }: Props) {
-  const repository = useRepository();
+  const revocation = useRevoquerMesAppareils();
+  const sortie = useSeDeconnecter();
   const [ancre, setAncre] = useState<HTMLElement | null>(null);
   const [confirmation, setConfirmation] = useState(false);
 
-  async function oublierAppareils() {
+  function oublierAppareils() {
     setConfirmation(false);
-    try {
-      await repository.revoquerMesAppareils();
-      confirmerRevocation();
-    } catch (e) {
-      if (e instanceof CartulaException) afficherMessage(e.message, { erreur: true });
-      else console.error('Révocation des appareils impossible :', e);
-    }
+    revocation.mutate(undefined, { onSuccess: confirmerRevocation });
   }
 
   function seDeconnecter() {
     setAncre(null);
     arreterPush();
-    void repository.seDeconnecter();
+    sortie.mutate();
   }
 
   return (
@@ -103,7 +97,7 @@ export function MenuProfil({ profil, avecRole }: Props) {
         </DialogContent>
         <DialogActions>
           <Button onClick={() => setConfirmation(false)}>Annuler</Button>
-          <Button onClick={() => void oublierAppareils()}>Oublier</Button>
+          <Button onClick={oublierAppareils}>Oublier</Button>
         </DialogActions>
       </Dialog>
     </>

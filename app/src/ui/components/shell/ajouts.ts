@@ -1,4 +1,4 @@
-import type { CartulaRepository } from '../../../data/repository/CartulaRepository';
+import type { CartulaRepository } from '../../../data/providers/repository';
 
 /*
  * Where the mail register's counter and the phone's push notifications plug into the shell.
