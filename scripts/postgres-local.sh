@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Starts a throw-away PostgreSQL 15 server for the test suites and prints its DATABASE_URL.
-# Usage: scripts/postgres-local.sh start|stop  (PGPORT, PGDIR to override)
+# Usage: scripts/postgres-local.sh start|stop  (PGPORT, PGDIR to override). Left alone, the
+# defaults give one cluster that targeted runs share; `npm test` starts its own on a free port.
 set -euo pipefail
 PGPORT=${PGPORT:-54329}
 PGDIR=${PGDIR:-/tmp/cartula-pg}
