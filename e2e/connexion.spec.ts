@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { expect, test } from '@playwright/test';
 import { codeRecu, creerAgent, entrer, seConnecter, seDeconnecter } from './support.ts';
 
@@ -48,4 +49,24 @@ test('une adresse intérieure sans session mène à la connexion', async ({ page
   await page.goto('/courrier/abc');
   await expect(page).toHaveURL(/\/connexion$/);
   await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+});
+
+// Once, at one width: the failures also count against the test machine's address, which every
+// journey shares, and two widths would bring it closer to its own limit.
+test('trop de tentatives se lisent en français, avec l’attente', async ({ page }, testInfo) => {
+  test.skip(testInfo.project.name !== 'ecran-large', 'une seule largeur suffit');
+  const inconnu = { email: `e2e-limite-${randomBytes(5).toString('hex')}@agence-velmarine.test`, password: 'pas-le-bon-1' };
+  await page.goto('/connexion');
+  await page.getByLabel('Adresse e-mail').fill(inconnu.email);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(inconnu.password);
+  const essayer = async () => {
+    const reponse = page.waitForResponse((r) => r.url().includes('/auth/v1/token'));
+    await page.getByRole('button', { name: 'Se connecter' }).click();
+    return (await reponse).status();
+  };
+  const statuts: number[] = [];
+  while (statuts.at(-1) !== 429 && statuts.length < 20) statuts.push(await essayer());
+  expect(statuts.at(-1)).toBe(429);
+  await expect(page.getByText('Trop de tentatives de connexion. Réessayez dans 5 minutes.')).toBeVisible();
+  await expect(page.getByText('Identifiant ou mot de passe incorrect.')).toHaveCount(0);
 });
