@@ -12,7 +12,10 @@ const dossier = (...chemins) => `(^|/)(${chemins.join('|')})(/|$)`;
 
 const interdits = (...regles) => ['error', { patterns: regles }];
 
-/** Tests build fakes of the very parts a boundary keeps out (a repository, a backend client). */
+/**
+ * Tests may cross the boundaries below: they build fakes of the very parts a boundary keeps out
+ * (a repository, a backend client) and hand them to the views they check.
+ */
 const TESTS = ['**/*.test.{ts,tsx}', 'src/test/**'];
 
 export default defineConfig(
@@ -25,8 +28,8 @@ export default defineConfig(
     },
     linterOptions: { reportUnusedDisableDirectives: 'error' },
     rules: {
-      // The compiler already refuses unused names (noUnusedLocals, noUnusedParameters); a leading
-      // underscore marks a parameter kept for the signature's sake.
+      // As in the compiler's own unused checks, a leading underscore marks a name kept only for a
+      // signature's sake (a placeholder that ignores its arguments).
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // An async fake or adapter that returns at once still honours its Promise-returning interface.
       '@typescript-eslint/require-await': 'off',
@@ -51,10 +54,10 @@ export default defineConfig(
     files: ['src/data/models/**/*.{ts,tsx}'],
     ignores: TESTS,
     rules: {
-      'no-restricted-imports': interdits({
-        regex: dossier('data/repository', '\\.\\./repository', 'services', 'ui'),
-        message: 'Un modèle ne dépend ni du dépôt, ni des services, ni des vues.',
-      }),
+      'no-restricted-imports': interdits(
+        { regex: dossier('repository', 'services', 'ui'), message: 'Un modèle ne dépend ni du dépôt, ni des services, ni des vues.' },
+        { regex: '^@supabase/', message: 'Un modèle est une donnée simple, sans rien du backend.' },
+      ),
     },
   },
   {
