@@ -28,7 +28,10 @@ export function functionsSurface(ctx: Ctx): FunctionsSurface {
     functionsDir,
     denoDir: join(ctx.config.dataDir, 'deno'),
     // Generated secrets first: a project's .env may replace them, the hosted variables win over both.
-    environment: async () => ({ ...(await generatedSecrets(ctx.config.dataDir)), ...(await functionEnvironment(ctx, functionsDir)) }),
+    environment: async () => ({
+      ...(await generatedSecrets(ctx.config.dataDir, (await settings).secrets)),
+      ...(await functionEnvironment(ctx, functionsDir)),
+    }),
   });
   let listening!: () => void;
   const started = new Promise<void>((ok) => (listening = ok));

@@ -2,14 +2,12 @@ import { randomBytes } from 'node:crypto';
 import { chmod, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
-/** Secrets the project's functions read from their environment, which a hosted project sets by hand. */
-const GENERATED = ['DOUBLE_AUTH_SECRET'] as const;
-
 /**
- * The functions' secrets of this data folder, drawn at first need and kept in a file readable by
- * its owner only, so that codes and device tokens hashed before a restart still verify after it.
+ * The secrets a project's config names for its functions, which a hosted project sets by hand:
+ * drawn here at first need and kept in a file of the data folder readable by its owner only, so
+ * that whatever a function signed or hashed before a restart still verifies after it.
  */
-export async function generatedSecrets(dataDir: string): Promise<Record<string, string>> {
+export async function generatedSecrets(dataDir: string, names: string[]): Promise<Record<string, string>> {
   const file = join(dataDir, 'function-secrets.json');
   let secrets: Record<string, string> = {};
   try {
@@ -17,7 +15,7 @@ export async function generatedSecrets(dataDir: string): Promise<Record<string, 
   } catch (e) {
     if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
   }
-  const missing = GENERATED.filter((name) => typeof secrets[name] !== 'string' || !secrets[name]);
+  const missing = names.filter((name) => typeof secrets[name] !== 'string' || !secrets[name]);
   if (missing.length === 0) return secrets;
   for (const name of missing) secrets[name] = randomBytes(48).toString('base64url');
   await writeFile(file, JSON.stringify(secrets, null, 2) + '\n', { mode: 0o600 });

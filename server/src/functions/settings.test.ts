@@ -34,3 +34,18 @@ verify_jwt = true
   ];
   for (const [name, expected] of cases) assert.equal(settings.verifyJwt(name), expected, name);
 });
+
+test('the secrets a project names under [edge_runtime.secrets] are listed, whatever section follows', () => {
+  const settings = parseSettings(`
+[edge_runtime]
+policy = "oneshot"
+[edge_runtime.secrets]
+SIGNING_KEY = "env(SIGNING_KEY)"   # drawn locally
+  webhook_token="env(WEBHOOK_TOKEN)"
+LITERAL = "not a reference"
+[functions.webhook]
+OTHER = "env(OTHER)"
+`);
+  assert.deepEqual(settings.secrets, ['SIGNING_KEY', 'webhook_token']);
+  assert.deepEqual(parseSettings('').secrets, []);
+});
