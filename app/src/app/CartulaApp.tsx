@@ -19,7 +19,7 @@ interface Props {
  * whatever the router selects. The date pickers get their French locale from the shell.
  */
 export function CartulaApp({ router, repository, queryClient }: Props) {
-  const theme = useMemo(buildQlmTheme, []);
+  const theme = useMemo(() => buildQlmTheme(), []);
   useEffect(() => {
     document.title = 'CARTULA — QLM';
     document.documentElement.lang = 'fr';

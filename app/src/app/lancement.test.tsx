@@ -47,7 +47,7 @@ describe('start-up without configuration', () => {
 
     await act(() => lancer({ SUPABASE_URL: 'http://127.0.0.1:54321', SUPABASE_PUBLISHABLE_KEY: '' }, element));
 
-    expect(element.textContent!.split('\n')).toEqual([
+    expect(element.textContent.split('\n')).toEqual([
       'Configuration manquante.',
       '',
       'Lancez l’application avec :',

@@ -35,5 +35,5 @@ export function useMutationUnique<TData, TVariables = void>(
   const mutate: typeof mutation.mutate = (...appel) => {
     if (queryClient.isMutating({ mutationKey: options.mutationKey, exact: true }) === 0) mutation.mutate(...appel);
   };
-  return { ...mutation, mutate } as UseMutationResult<TData, DefaultError, TVariables>;
+  return { ...mutation, mutate };
 }

@@ -71,7 +71,7 @@ async function entrer(options: { provisoire?: boolean; verifier?: boolean } = {}
   await repository.seConnecter(email, MOT_DE_PASSE);
   if (options.verifier ?? true) {
     await repository.envoyerCodeConnexion();
-    const code = /\b(\d{6})\b/.exec(server.ctx.mail.sink!.list(email)[0]!.text)![1]!;
+    const code = /\b(\d{6})\b/.exec(server.ctx.mail.sink!.list(email)[0].text)![1];
     await repository.verifierCodeConnexion(code, false, 'Téléphone Android');
   }
   return { id, email, repository, doubleAuth, cacheLocal, prefs, journal, horsLigne };

@@ -1,4 +1,4 @@
-import { isAuthError, isAuthRetryableFetchError, type SupabaseClient } from '@supabase/supabase-js';
+import { isAuthRetryableFetchError, type SupabaseClient } from '@supabase/supabase-js';
 import type { DoubleAuth } from '../../services/doubleAuth';
 import { CartulaException, mapper } from './erreurs';
 
@@ -31,14 +31,11 @@ export async function seConnecter(client: SupabaseClient, email: string, motDePa
   const { error } = await client.auth.signInWithPassword({ email: email.trim(), password: motDePasse });
   if (!error) return;
   if (injoignable(error)) throw new ErreurReseau(error.message);
-  if (isAuthError(error)) {
-    if (error.code === 'over_request_rate_limit') {
-      throw new CartulaException(`Trop de tentatives de connexion. Réessayez ${dansMinutes(reglages.fenetreTentatives)}.`);
-    }
-    if (error.message.includes('Invalid login')) throw new CartulaException('Identifiant ou mot de passe incorrect.');
-    throw new CartulaException(`Connexion impossible : ${error.message}`);
+  if (error.code === 'over_request_rate_limit') {
+    throw new CartulaException(`Trop de tentatives de connexion. Réessayez ${dansMinutes(reglages.fenetreTentatives)}.`);
   }
-  throw error;
+  if (error.message.includes('Invalid login')) throw new CartulaException('Identifiant ou mot de passe incorrect.');
+  throw new CartulaException(`Connexion impossible : ${error.message}`);
 }
 
 /**
@@ -48,7 +45,7 @@ export async function seConnecter(client: SupabaseClient, email: string, motDePa
 export async function reinitialiserMotDePasse(client: SupabaseClient, email: string, reglages: ReglagesAuth): Promise<void> {
   const { error } = await client.auth.resetPasswordForEmail(email.trim(), reglages.adresseRetour ? { redirectTo: reglages.adresseRetour } : {});
   if (!error) return;
-  if (isAuthError(error) && error.code === 'over_email_send_rate_limit') {
+  if (error.code === 'over_email_send_rate_limit') {
     const attente = /after (\d+) seconds/.exec(error.message);
     const secondes = attente ? Number(attente[1]) : reglages.fenetreTentatives;
     throw new CartulaException(`Trop de demandes de réinitialisation. Réessayez ${dansMinutes(secondes)}.`);
@@ -66,14 +63,13 @@ export async function changerMotDePasse(client: SupabaseClient, motDePasse: stri
 }
 
 /**
- * The password alone, for a session opened by a reset link: it is not verified yet, and the
- * backend's record of a temporary password is no business of a forgotten one.
+ * The password alone, for a session opened by a reset link: the backend clears a temporary
+ * password's mark only for a verified session, and the shell asks again for it then.
  */
 export async function remplacerMotDePasse(client: SupabaseClient, motDePasse: string): Promise<void> {
   const { error } = await client.auth.updateUser({ password: motDePasse });
   if (!error) return;
   if (injoignable(error)) throw new ErreurReseau(error.message);
-  if (!isAuthError(error)) throw error;
   if (error.message.toLowerCase().includes('different')) {
     throw new CartulaException('Le nouveau mot de passe doit être différent de l’ancien.');
   }

@@ -87,7 +87,7 @@ export function ouvrirClient(
     const { error } = await client.auth.getUser();
     if (error && (error.status === 401 || error.status === 403)) await client.auth.signOut({ scope: 'local' });
   };
-  const client: SupabaseClient = createClient(config.SUPABASE_URL, config.SUPABASE_PUBLISHABLE_KEY, {
+  const client = createClient(config.SUPABASE_URL, config.SUPABASE_PUBLISHABLE_KEY, {
     auth: {
       flowType: 'pkce',
       autoRefreshToken: true,

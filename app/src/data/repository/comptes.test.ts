@@ -19,8 +19,8 @@ describe('the "gerer-comptes" calls', () => {
     const { client, requetes } = clientFaux(() => json({ mot_de_passe: 'Ag7Ag7Ag7Ag7Ag' }));
     await appel(client);
     expect(requetes).toHaveLength(1);
-    expect(requetes[0]!.url.pathname).toBe('/functions/v1/gerer-comptes');
-    expect(JSON.stringify(requetes[0]!.corps)).toBe(JSON.stringify(corps));
+    expect(requetes[0].url.pathname).toBe('/functions/v1/gerer-comptes');
+    expect(JSON.stringify(requetes[0].corps)).toBe(JSON.stringify(corps));
   });
 
   it('reads the accounts and the journal, an absent list being empty', async () => {
@@ -33,7 +33,7 @@ describe('the "gerer-comptes" calls', () => {
     );
     const [c] = await comptes.comptes(client);
     expect(c).toMatchObject({ id: 'u1', role: 'agent', service_id: 3, actif: true, mdp_provisoire: true });
-    expect(c!.derniere_connexion?.toISOString()).toBe('2025-03-07T09:05:00.000Z');
+    expect(c.derniere_connexion?.toISOString()).toBe('2025-03-07T09:05:00.000Z');
     expect(await comptes.journalAdministration(client)).toEqual([]);
   });
 

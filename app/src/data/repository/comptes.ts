@@ -8,7 +8,7 @@ const FONCTION = 'gerer-comptes';
 
 /** An absent list reads as empty; an element that is not an object is passed on, for `fromMap` to refuse. */
 const liste = (valeur: unknown): Record<string, unknown>[] =>
-  Array.isArray(valeur) ? valeur.map((e) => (e !== null && typeof e === 'object' ? e : {})) : [];
+  Array.isArray(valeur) ? (valeur as unknown[]).map((e) => (e !== null && typeof e === 'object' ? (e as Record<string, unknown>) : {})) : [];
 
 /** A creation or a reset that answers without the password has failed, whatever its status. */
 function motDePasse(reponse: Record<string, unknown>): string {

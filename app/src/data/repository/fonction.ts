@@ -5,6 +5,8 @@ type Json = Record<string, unknown>;
 
 const estObjet = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
 
+const texte = (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v));
+
 async function corpsErreur(reponse: Response): Promise<unknown> {
   try {
     return await reponse.json();
@@ -19,15 +21,17 @@ async function corpsErreur(reponse: Response): Promise<unknown> {
  */
 export async function fonction(client: SupabaseClient, nom: string, corps: Json): Promise<Json> {
   try {
-    const { data, error } = await client.functions.invoke(nom, { body: corps });
+    const resultat = await client.functions.invoke<unknown>(nom, { body: corps });
+    const data = resultat.data;
+    const error: unknown = resultat.error;
     if (error instanceof FunctionsHttpError || error instanceof FunctionsRelayError) {
       const reponse = error.context as Response;
       const details = await corpsErreur(reponse);
-      if (estObjet(details) && details.erreur != null) throw new CartulaException(String(details.erreur));
+      if (estObjet(details) && details.erreur != null) throw new CartulaException(texte(details.erreur));
       throw new CartulaException(`Service indisponible (${reponse.status})`);
     }
     if (error instanceof FunctionsFetchError) throw new CartulaException('Service indisponible (0)');
-    if (error) throw error;
+    if (error) throw error instanceof Error ? error : new Error(texte(error));
     if (!estObjet(data)) throw new Error(`réponse inattendue (${data === null ? 'vide' : Array.isArray(data) ? 'liste' : typeof data})`);
     return { ...data };
   } catch (e) {

@@ -3,7 +3,7 @@ import { Profil, Service } from '../models/profil';
 
 export async function monProfil(client: SupabaseClient, userId: string | null): Promise<Profil | null> {
   if (!userId) return null;
-  const { data } = await client.from('profils').select('*, services(nom)').eq('id', userId).maybeSingle().throwOnError();
+  const { data } = await client.from('profils').select('*, services(nom)').eq('id', userId).maybeSingle<Record<string, unknown>>().throwOnError();
   return data ? Profil.fromMap(data) : null;
 }
 

@@ -226,11 +226,11 @@ describe('the account dialog and the temporary password', () => {
   });
 
   it('changes an account without its e-mail and without the "@" check', async () => {
-    const repo = await afficher(repositoryFaux('dg', { comptes: vi.fn(async () => [COMPTES[0], { ...COMPTES[1]!, email: 'sans-arobase' }]) }));
+    const repo = await afficher(repositoryFaux('dg', { comptes: vi.fn(async () => [COMPTES[0], { ...COMPTES[1], email: 'sans-arobase' }]) }));
     await screen.findByText('Thomas Guérin');
     await choisir('thomas', 'Modifier (nom, rôle, service)');
     const dialogue = await screen.findByRole('dialog', { name: 'Modifier le compte' });
-    const email = within(dialogue).getByLabelText('Adresse e-mail (identifiant) *') as HTMLInputElement;
+    const email = within(dialogue).getByLabelText<HTMLInputElement>('Adresse e-mail (identifiant) *');
     expect([email.value, email.disabled]).toEqual(['sans-arobase', true]);
     expect(within(dialogue).getByRole('radio', { name: 'Archiviste' }).getAttribute('aria-checked')).toBe('true');
     fireEvent.change(within(dialogue).getByLabelText('Nom complet *'), { target: { value: 'Tom' } });
@@ -251,11 +251,11 @@ describe('the account dialog and the temporary password', () => {
     fireEvent.change(within(dialogue).getByLabelText('Adresse e-mail (identifiant) *'), { target: { value: 'nadia@agence-velmarine.test' } });
     fireEvent.click(within(dialogue).getByRole('button', { name: 'Créer le compte' }));
 
-    const occupe = (await within(dialogue).findByRole('button', { name: 'Enregistrement…' })) as HTMLButtonElement;
-    expect([occupe.disabled, (within(dialogue).getByRole('button', { name: 'Annuler' }) as HTMLButtonElement).disabled]).toEqual([true, true]);
+    const occupe = await within(dialogue).findByRole<HTMLButtonElement>('button', { name: 'Enregistrement…' });
+    expect([occupe.disabled, within(dialogue).getByRole<HTMLButtonElement>('button', { name: 'Annuler' }).disabled]).toEqual([true, true]);
     refuser(new CartulaException('Un compte existe déjà avec cette adresse e-mail.'));
     await waitFor(() => expect(messages).toEqual(['erreur Un compte existe déjà avec cette adresse e-mail.']));
-    expect((within(dialogue).getByRole('button', { name: 'Créer le compte' }) as HTMLButtonElement).disabled).toBe(false);
-    expect((within(dialogue).getByLabelText('Nom complet *') as HTMLInputElement).value).toBe('Nadia Benali');
+    expect(within(dialogue).getByRole<HTMLButtonElement>('button', { name: 'Créer le compte' }).disabled).toBe(false);
+    expect(within(dialogue).getByLabelText<HTMLInputElement>('Nom complet *').value).toBe('Nadia Benali');
   });
 });

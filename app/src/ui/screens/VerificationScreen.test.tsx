@@ -24,7 +24,7 @@ async function afficher(repo: CartulaRepository) {
 }
 
 const renvoyer = () => screen.getByRole('button', { name: /^Renvoyer le code/ });
-const champ = () => screen.getByLabelText('Code de vérification') as HTMLInputElement;
+const champ = () => screen.getByLabelText<HTMLInputElement>('Code de vérification');
 
 describe('VerificationScreen', () => {
   beforeEach(() => vi.useFakeTimers());

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -113,13 +113,18 @@ export function VerificationScreen() {
     );
   }
 
-  useEffect(() => {
+  const arrivee = useEffectEvent(() => {
     // Once per screen, even when the development mode runs effects twice: each run e-mails a code.
     if (!demarre.current) {
       demarre.current = true;
       demarrer();
     }
-    return arreterAttente;
+  });
+  const depart = useEffectEvent(arreterAttente);
+
+  useEffect(() => {
+    arrivee();
+    return () => depart();
   }, []);
 
   function saisir(texte: string) {

@@ -40,8 +40,8 @@ function afficher(repo: Partial<CartulaRepository> = {}, recuperation = false) {
   return { repository, queryClient };
 }
 
-const nouveau = () => screen.getByLabelText('Nouveau mot de passe') as HTMLInputElement;
-const confirmation = () => screen.getByLabelText('Confirmez le mot de passe') as HTMLInputElement;
+const nouveau = () => screen.getByLabelText<HTMLInputElement>('Nouveau mot de passe');
+const confirmation = () => screen.getByLabelText<HTMLInputElement>('Confirmez le mot de passe');
 const enregistrer = () => screen.getByRole('button', { name: /^Enregistre/ });
 const regle = () => screen.getByRole('status');
 
