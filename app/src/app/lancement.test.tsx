@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { remplacerPlateforme } from '../services/plateforme';
-import { lireConfig } from './config';
+import { lireConfig, reglagesAuth } from './config';
 import { lancer } from './lancement';
 
 describe('lireConfig', () => {
@@ -20,6 +20,17 @@ describe('lireConfig', () => {
       SUPABASE_URL: 'http://127.0.0.1:54321',
       SUPABASE_PUBLISHABLE_KEY: 'sb_publishable_x',
     });
+  });
+});
+
+describe('reglagesAuth', () => {
+  const base = { SUPABASE_URL: 'https://projet.test', SUPABASE_PUBLISHABLE_KEY: 'sb_publishable_x' };
+  it.each([
+    ['a browser', { ...base, SITE_URL: ' https://cartula.test ' }, false, { fenetreTentatives: 300, adresseRetour: 'http://127.0.0.1:5173/connexion' }],
+    ['a phone', { ...base, SITE_URL: ' https://cartula.test ', AUTH_RATE_LIMIT_WINDOW: 3600 }, true, { fenetreTentatives: 3600, adresseRetour: 'https://cartula.test' }],
+    ['a phone without a site address', { ...base, AUTH_RATE_LIMIT_WINDOW: '600' }, true, { fenetreTentatives: 300, adresseRetour: null }],
+  ])('in %s', (_cas, brut, natif, attendu) => {
+    expect(reglagesAuth(lireConfig(brut)!, natif, 'http://127.0.0.1:5173')).toEqual(attendu);
   });
 });
 

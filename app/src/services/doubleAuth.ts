@@ -1,5 +1,4 @@
 import { Observable } from './observable';
-import { plateforme } from './plateforme';
 import type { Preferences } from './preferences';
 
 /** What the two-factor service needs from the backend session, without knowing its client. */
@@ -71,7 +70,7 @@ export class DoubleAuth extends Observable {
   readonly #ouvrir: () => Preferences;
 
   /** Follows the session's events from now on: the recovery event comes during the client's start-up. */
-  constructor(source: SourceSession, ouvrir: () => Preferences = () => plateforme().preferences) {
+  constructor(source: SourceSession, ouvrir: () => Preferences) {
     super();
     this.#source = source;
     this.#ouvrir = ouvrir;
