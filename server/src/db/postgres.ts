@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { authParams, SET_AUTH_SQL, type Database, type Queryable } from './database.ts';
+import { runSteps } from './request-transaction.ts';
 
 // Same shapes as the embedded engine: int8 as a number where it fits, time-stamps as Date.
 pg.types.setTypeParser(20, (v) => {
@@ -69,27 +70,19 @@ export async function openPostgres(url: string, poolSize = 20): Promise<Database
     transaction: (fn) => transaction(fn),
     asRole: (auth, fn) => transaction(fn, [SET_AUTH_SQL, authParams(auth)]),
     async queryAs<R>(auth: Parameters<Database['queryAs']>[0], sql: string, params: unknown[] = []) {
+      const steps = [
+        { name: preparedName('begin'), text: 'begin' },
+        { name: preparedName(SET_AUTH_SQL), text: SET_AUTH_SQL, values: authParams(auth) },
+        { name: preparedName(sql), text: sql, values: params },
+        { name: preparedName('commit'), text: 'commit' },
+      ];
       const client = await pool.connect();
       let broken = false;
       try {
-        // Each protocol message is a write of its own: corked, the whole transaction leaves in one
-        // packet, and PostgreSQL wakes once for it instead of once per message.
-        const socket = client.connection.stream;
-        socket.cork();
-        const steps = [
-          client.query('begin'),
-          client.query({ name: preparedName(SET_AUTH_SQL), text: SET_AUTH_SQL, values: authParams(auth) }),
-          client.query({ name: preparedName(sql), text: sql, values: params }),
-          client.query('commit'),
-        ];
-        socket.uncork();
-        const settled = await Promise.allSettled(steps);
-        const failed = settled.find((s) => s.status === 'rejected');
-        if (failed) {
-          await client.query('rollback').catch(() => { broken = true; });
-          throw (failed as PromiseRejectedResult).reason;
-        }
-        return (settled[2] as PromiseFulfilledResult<pg.QueryResult>).value.rows as R[];
+        return (await runSteps(client, steps))[2] as R[];
+      } catch (e) {
+        await client.query('rollback').catch(() => { broken = true; });
+        throw e;
       } finally {
         client.release(broken);
       }
