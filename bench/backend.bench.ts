@@ -91,14 +91,16 @@ try {
   console.log(`Connexions à PostgreSQL : ${CONCURRENCY} de chaque côté ; ${READ_AGENTS} agents, dont une lecture sur 8 vise la fiche d’un autre`);
   for (const clients of [1, CONCURRENCY]) {
     console.log(`\n ${clients === 1 ? '1 client' : `${clients} clients`}`);
-    const ceiling = median(results.get(`${clients}\0${sides[0]!.label}`)!.map((p) => p.perSecond));
+    const ceiling = results.get(`${clients}\0${sides[0]!.label}`)!;
     for (const side of sides) {
       const phases = results.get(`${clients}\0${side.label}`)!;
       const perSecond = median(phases.map((p) => p.perSecond));
+      // Each round's share against the ceiling of the same round: the noise of a round cancels out.
+      const share = median(phases.map((p, round) => p.perSecond / ceiling[round]!.perSecond));
       const cpu = Object.keys(phases[0]!.cpu).map((name) => `${name} ${median(phases.map((p) => p.cpu[name]!)).toFixed(1)}`).join(', ');
       console.log(
         `  ${side.label.padEnd(28)} ${perSecond.toFixed(0).padStart(7)}/s  p50 ${fmt(median(phases.map((p) => p.p50)))} ms  p95 ${fmt(median(phases.map((p) => p.p95)))} ms` +
-          `  ${((100 * perSecond) / ceiling).toFixed(0).padStart(3)} % du plafond  (cœurs : ${cpu})`,
+          `  ${(100 * share).toFixed(1).padStart(5)} % du plafond  (cœurs : ${cpu})`,
       );
     }
   }
