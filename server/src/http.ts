@@ -19,13 +19,23 @@ export interface Res {
   status: number;
   headers?: Record<string, string>;
   body?: string | Buffer | NodeJS.ReadableStream | null;
+  /** One of this server's own pages, which no other origin may read: sent without CORS headers. */
+  ownOrigin?: boolean;
 }
 
 export type Handler = (req: Req) => Promise<Res>;
 
 const DEFAULT_BODY_LIMIT = 10 * 1024 * 1024;
 
-/** Allowed and exposed headers as the hosted service answers browsers. */
+/** The surfaces that browsers call from the app's origin, wherever it is served from. */
+const API_SURFACES = ['/auth/v1', '/rest/v1', '/storage/v1', '/functions/v1'];
+
+function opensToBrowsers(url: string | undefined): boolean {
+  const path = (url ?? '/').split('?')[0]!;
+  return API_SURFACES.some((prefix) => path === prefix || path.startsWith(prefix + '/'));
+}
+
+/** Allowed and exposed headers as the hosted service answers browsers, on the API surfaces only. */
 export const CORS_HEADERS: Record<string, string> = {
   'access-control-allow-origin': '*',
   'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE, HEAD, OPTIONS',
@@ -103,7 +113,8 @@ function readBody(raw: IncomingMessage, limit: number): Promise<Buffer> {
 }
 
 export function send(res: ServerResponse, out: Res): void {
-  const headers = { ...CORS_HEADERS, ...out.headers };
+  const cors = !out.ownOrigin && opensToBrowsers(res.req?.url);
+  const headers = cors ? { ...CORS_HEADERS, ...out.headers } : { ...out.headers };
   const body = out.body;
   if (body && typeof body === 'object' && 'pipe' in body) {
     res.writeHead(out.status, headers);

@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname, join, normalize, sep } from 'node:path';
 import type { Handler } from './http.ts';
+import { foreignRefusal } from './same-origin.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -22,6 +23,8 @@ const TYPES: Record<string, string> = {
 export function staticSurface(root: string): Handler {
   const base = normalize(root + sep);
   return async (req) => {
+    const refused = foreignRefusal(req, true);
+    if (refused) return refused;
     if (req.method !== 'GET' && req.method !== 'HEAD') return { status: 405 };
     let rel: string;
     try {

@@ -18,13 +18,14 @@ h1{font-size:1.4rem}label{display:block;margin-top:1rem}input{width:100%;box-siz
 button{margin-top:1.2rem;padding:.6rem 1rem;font-size:1rem}.erreurs{color:#a0141e}.note{color:#555;font-size:.9rem}`;
 
 function page(status: number, title: string, body: string): Res {
-  return html(
+  const out = html(
     status,
     `<!doctype html><html lang="fr"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} — Cartula</title><style>${STYLE}</style></head><body><h1>${escapeHtml(title)}</h1>
 ${body}</body></html>`,
     PAGE_HEADERS,
   );
+  return { ...out, ownOrigin: true };
 }
 
 export function resetForm(token: string, minLength: number, problems: string[] = []): Res {

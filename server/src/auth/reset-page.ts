@@ -1,5 +1,6 @@
 import type { Ctx } from '../context.ts';
 import type { Req, Res } from '../http.ts';
+import { foreignRefusal } from '../same-origin.ts';
 import { linkInvalid, resetDone, resetForm } from './pages.ts';
 import { hashPassword, resetPageProblems } from './passwords.ts';
 import { consumeRecovery, peekRecovery } from './recovery-tokens.ts';
@@ -14,12 +15,16 @@ export function resetPage(ctx: Ctx) {
   const minLength = Math.max(ctx.config.passwordMinLength, 10);
 
   async function show(req: Req): Promise<Res> {
+    const refused = foreignRefusal(req, true);
+    if (refused) return refused;
     const token = req.url.searchParams.get('token') ?? '';
     if (!token || !(await peekRecovery(ctx.db, token))) return linkInvalid();
     return resetForm(token, minLength);
   }
 
   async function submit(req: Req): Promise<Res> {
+    const refused = foreignRefusal(req, false);
+    if (refused) return refused;
     const form = new URLSearchParams((await req.body(FORM_LIMIT)).toString('utf8'));
     const token = form.get('token') ?? '';
     const password = form.get('password') ?? '';

@@ -2,6 +2,7 @@ import { keyRole } from '../api-caller.ts';
 import type { Ctx } from '../context.ts';
 import { HttpError } from '../errors.ts';
 import { bearer, header, html, json, type Handler } from '../http.ts';
+import { foreignRefusal } from '../same-origin.ts';
 import type { MailMessage, StoredMail } from './mailer.ts';
 
 const LOOPBACK = /^(127\.|::1$|::ffff:127\.)/;
@@ -27,9 +28,12 @@ export function devMailSurface(ctx: Ctx): Handler {
   return async (req) => {
     const sink = ctx.mail.sink;
     if (!sink || !LOOPBACK.test(req.ip)) return json(404, { message: 'Not found' });
+    const refused = foreignRefusal(req, false);
+    if (refused) return refused;
     if (req.method !== 'GET') return json(405, { message: 'Method not allowed' });
     const messages = sink.list(req.url.searchParams.get('to') ?? undefined);
-    return req.path === '/' ? html(200, page(messages)) : json(200, messages);
+    // Framed by no one, like the other pages of this server.
+    return req.path === '/' ? html(200, page(messages), { 'x-frame-options': 'DENY', 'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'" }) : json(200, messages);
   };
 }
 
