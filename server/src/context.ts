@@ -30,6 +30,8 @@ export interface ServerConfig {
   staticDir?: string;
   /** Wall-clock limit of one server-function invocation, in seconds (150 when absent). */
   functionTimeout?: number;
+  /** Largest request body passed on to a server function, in bytes. */
+  functionBodyLimit: number;
   /**
    * Processes that serve REST on the public port in front of this one, on PostgreSQL only;
    * 0 or absent: this process serves everything.

@@ -125,6 +125,43 @@ test('a binary body streams through both ways byte for byte', async () => {
   assert.deepEqual(new Uint8Array(await data.arrayBuffer()), sent);
 });
 
+test('a body over the limit is refused before it reaches a function, whether announced or streamed', async () => {
+  const limit = server.ctx.config.functionBodyLimit;
+  const url = new URL(`${server.url}/functions/v1/echo`);
+  const post = (headers: Record<string, string>, chunks: number) =>
+    new Promise<{ status: number; relay: boolean; body: string }>((resolve, reject) => {
+      const req = request({ host: url.hostname, port: url.port, path: url.pathname, method: 'POST', headers: { apikey: server.keys.publishable_key, authorization: `Bearer ${server.keys.publishable_key}`, ...headers } }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode!, relay: res.headers['x-relay-error'] === 'true', body }));
+      });
+      req.on('error', (e: NodeJS.ErrnoException) => (e.code === 'ECONNRESET' || e.code === 'EPIPE' ? undefined : reject(e)));
+      const chunk = Buffer.alloc(1024 * 1024, 0x61);
+      let sent = 0;
+      const more = () => {
+        while (sent < chunks && !req.destroyed) {
+          sent++;
+          if (!req.write(chunk)) return void req.once('drain', more);
+        }
+        req.end();
+      };
+      more();
+    });
+  const whole = Math.ceil(limit / (1024 * 1024)) + 2;
+  for (const [how, headers, chunks] of [
+    ['announced', { 'content-length': String(whole * 1024 * 1024) }, whole],
+    ['streamed', {}, whole],
+  ] as const) {
+    const reply = await post(headers, chunks);
+    assert.equal(reply.status, 413, how);
+    assert.equal(reply.relay, true, how);
+    assert.equal(JSON.parse(reply.body).code, 'REQUEST_TOO_LARGE', how);
+  }
+  const fits = await server.client().functions.invoke<Echo>('echo', { body: 'x'.repeat(1024) });
+  assert.equal(fits.data?.body, 'x'.repeat(1024));
+});
+
 test('a function that throws answers 500 JSON without its error, which goes to the server log under its name', async () => {
   for (const path of ['boom', 'boom?async']) {
     let error: unknown;

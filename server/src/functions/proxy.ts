@@ -28,8 +28,17 @@ function requestHeaders(req: Req, token: string): OutgoingHttpHeaders {
   return headers;
 }
 
+/** The gateway's answer to a body over its limit, as the hosted edge runtime bounds requests. */
+export function tooLarge(limit: number): Res {
+  const out = relayError(413, 'REQUEST_TOO_LARGE', `The request body is larger than the limit of ${limit} bytes`);
+  // The rest of the body is not read: the connection cannot carry another request.
+  return { ...out, headers: { ...out.headers, connection: 'close' } };
+}
+
 export interface ForwardOptions {
   timeoutMs: number;
+  /** Largest body passed on, in bytes: counted as it streams, whatever the request announced. */
+  bodyLimit: number;
   /** Called when the limit passed, before the client hears of it. */
   onTimeout(): Promise<void>;
 }
@@ -84,6 +93,20 @@ export function forward(req: Req, target: RunnerTarget, options: ForwardOptions)
       finish();
       resolve(relayError(503, 'SERVICE_UNAVAILABLE', 'The function runner is not available'));
     });
+    let received = 0;
+    const count = (chunk: Buffer) => {
+      received += chunk.length;
+      if (received <= options.bodyLimit) return;
+      req.raw.off('data', count);
+      req.raw.unpipe(upstream);
+      upstream.destroy();
+      // A function that answered before reading its body has nothing more to get.
+      if (answered) return void socket.destroy();
+      answered = true;
+      finish();
+      resolve(tooLarge(options.bodyLimit));
+    };
+    req.raw.on('data', count);
     req.raw.pipe(upstream);
   });
 }

@@ -4,7 +4,7 @@ import type { Handler } from '../http.ts';
 import { refusal } from './access.ts';
 import { functionEnvironment } from './environment.ts';
 import { functionExists, functionName } from './name.ts';
-import { forward, relayError } from './proxy.ts';
+import { forward, relayError, tooLarge } from './proxy.ts';
 import { EdgeRunner } from './runner.ts';
 import { generatedSecrets } from './secrets.ts';
 import { loadSettings } from './settings.ts';
@@ -40,6 +40,8 @@ export function functionsSurface(ctx: Ctx): FunctionsSurface {
   const handler: Handler = async (req) => {
     const name = functionName(req.path);
     if (!name) return notFound();
+    // Before anything else: a caller without a session may call an open function.
+    if (Number(req.headers['content-length'] ?? 0) > ctx.config.functionBodyLimit) return tooLarge(ctx.config.functionBodyLimit);
     const denied = await refusal(req, ctx, (await settings).verifyJwt(name));
     if (denied) return denied;
     if (!(await functionExists(functionsDir, name))) return notFound();
@@ -53,6 +55,7 @@ export function functionsSurface(ctx: Ctx): FunctionsSurface {
     }
     return forward(req, target, {
       timeoutMs: (ctx.config.functionTimeout ?? DEFAULT_TIMEOUT_S) * 1000,
+      bodyLimit: ctx.config.functionBodyLimit,
       onTimeout: () => runner.checkHealth(target),
     });
   };
