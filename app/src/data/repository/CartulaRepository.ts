@@ -2,12 +2,16 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { DoubleAuth } from '../../services/doubleAuth';
 import type { CacheLocal } from '../../services/horsLigne';
 import type { CompteAgent, EntreeAdministration } from '../models/compte';
+import type { DocumentArchive, EntreeAudit } from '../models/document';
 import type { EtatVerification } from '../models/etatVerification';
+import type { PlanClassement } from '../models/plan';
 import type { Profil, RoleAgent, Service } from '../models/profil';
 import * as auth from './auth';
 import * as administration from './comptes';
 import type { SessionBackend } from './client';
+import * as documents from './document';
 import * as deuxFacteurs from './doubleAuth';
+import * as plan from './plan';
 import * as profil from './profil';
 
 /** The device services the repository works with, given by whoever builds it. */
@@ -76,4 +80,9 @@ export class CartulaRepository {
   nouveauMotDePasseProvisoire = (id: string): Promise<string> => administration.nouveauMotDePasseProvisoire(this.client, id);
   revoquerAppareilsAgent = (id: string): Promise<void> => administration.revoquerAppareilsAgent(this.client, id);
   journalAdministration = (): Promise<EntreeAdministration[]> => administration.journalAdministration(this.client);
+
+  // Filing plan and documents
+  planClassement = (): Promise<PlanClassement> => plan.planClassement(this.client);
+  documentsDeRubrique = (code: string): Promise<DocumentArchive[]> => documents.documentsDeRubrique(this.client, code);
+  journal = (documentId: string): Promise<EntreeAudit[]> => documents.journal(this.client, documentId);
 }
