@@ -22,7 +22,7 @@ const aVenir = () => import('../ui/screens/AVenirScreen').then((m) => ({ Compone
 
 // Inner paths whose screens are not written yet; each shows a plain "À venir" page.
 const CHEMINS_A_VENIR = [
-  'plan', 'recherche', 'importer', 'echeances', 'scanner', 'elimination', 'elimination/:id',
+  'recherche', 'importer', 'echeances', 'scanner', 'elimination', 'elimination/:id',
   'hors-ligne', 'boite/:cote', 'courrier', 'courrier/nouveau', 'courrier/:id', 'document/:id',
 ];
 
@@ -56,6 +56,7 @@ export function routes(etape: () => EtapeSession): RouteObject[] {
           lazy: () => import('../ui/components/AppShell').then((m) => ({ Component: m.AppShell })),
           children: [
             { index: true, lazy: () => import('../ui/screens/AccueilScreen').then((m) => ({ Component: m.AccueilScreen })) },
+            { path: 'plan', lazy: () => import('../ui/screens/PlanScreen').then((m) => ({ Component: m.PlanRoute })) },
             { path: 'comptes', lazy: () => import('../ui/screens/ComptesScreen').then((m) => ({ Component: m.ComptesScreen })) },
             ...CHEMINS_A_VENIR.map((path) => ({ path, lazy: aVenir })),
             { path: '*', loader: () => replace('/') },
