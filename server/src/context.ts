@@ -24,8 +24,8 @@ export interface ServerConfig {
   rateLimit: { window: number; perAccount: number; perAddress: number };
   /** Redirect targets allowed besides the site's and this server's own origins; `*` and `**` are wildcards. */
   redirectUrls: string[];
-  /** Shortest password the auth surface accepts. */
-  passwordMinLength: number;
+  /** Shortest password the auth surface accepts, over the project's `minimum_password_length`. */
+  passwordMinLength?: number;
   /** Folder of a built web app to serve at "/", if any. */
   staticDir?: string;
   /** Wall-clock limit of one server-function invocation, in seconds (150 when absent). */

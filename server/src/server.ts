@@ -62,7 +62,7 @@ export function defaultConfig(env: NodeJS.ProcessEnv = process.env, root = proce
     jwtExpiry: Number(env.JWT_EXPIRY ?? 3600),
     rateLimit: { window: 300, perAccount: 10, perAddress: 30 },
     redirectUrls: (env.AUTH_REDIRECT_URLS ?? '').split(',').map((u) => u.trim()).filter(Boolean),
-    passwordMinLength: Number(env.AUTH_PASSWORD_MIN_LENGTH ?? 6),
+    passwordMinLength: env.AUTH_PASSWORD_MIN_LENGTH ? Number(env.AUTH_PASSWORD_MIN_LENGTH) : undefined,
     functionBodyLimit: Number(env.CARTULA_FUNCTION_MAX_BODY_MB ?? 10) * 1024 * 1024,
     staticDir: env.CARTULA_STATIC ? resolve(root, env.CARTULA_STATIC) : undefined,
     workers: Number(env.CARTULA_WORKERS ?? 0),

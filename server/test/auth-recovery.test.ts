@@ -7,13 +7,15 @@ import { startTestServer, type TestServer } from './harness.ts';
 
 const PASSWORD = 'mot-de-passe-solide-42';
 const APP = 'cartula://reinitialisation';
+/** The reset page applies the project's rule: here 10 characters with letters and digits. */
+const STRICT_PROJECT = new URL('./fixtures/strict-passwords/', import.meta.url).pathname;
 
 let server: TestServer;
 let counter = 0;
 const newEmail = (tag: string) => `${tag}-${++counter}@exemple.fr`;
 
 before(async () => {
-  server = await startTestServer({ redirectUrls: [APP] });
+  server = await startTestServer({ redirectUrls: [APP], supabaseDir: STRICT_PROJECT });
 });
 after(() => server.close());
 
@@ -69,6 +71,44 @@ describe('the reset page of the e-mail link', () => {
     assert.equal(again.status, 403);
     assert.match(again.text, /Lien invalide ou expiré/);
     assert.equal((await follow(link)).status, 403);
+  });
+
+  test("looks like the app, leaves every check to the server, in French beside each field, and leads back to the sign-in", async () => {
+    const email = newEmail('apparence');
+    await server.createUser(email, PASSWORD);
+    await server.client().auth.resetPasswordForEmail(email);
+    const link = mailedLink(server, email);
+    const signIn = `href="${server.ctx.config.siteUrl}/connexion"`;
+    const page = await follow(link);
+    const form = await page.text();
+    assert.match(page.headers.get('content-security-policy')!, /default-src 'none'/);
+    assert.match(form, /<form [^>]*novalidate/);
+    assert.doesNotMatch(form, /\b(required|minlength|pattern)\b/);
+    assert.match(form, /Au moins 10 caractères, dont une lettre et un chiffre\./);
+    assert.match(form, /background:linear-gradient\(160deg,#0A3F7E/i);
+    assert.ok(form.includes(signIn) && form.includes('Retour à la connexion'));
+
+    const post = (password: string, confirmation: string) =>
+      authCall(server, 'POST', '/reset', { apikey: null, form: { token: tokenOf(link), password, confirmation } });
+    const refusals: [string, string, string, string][] = [
+      ['court-1', 'court-1', 'password', 'Au moins 10 caractères'],
+      ['seulementdeslettres', 'seulementdeslettres', 'password', 'Mélangez lettres et chiffres'],
+      ['nouveau-secret-2025', 'nouveau-secret-2026', 'confirmation', 'Les deux saisies ne correspondent pas'],
+    ];
+    for (const [password, confirmation, fieldName, message] of refusals) {
+      const reply = await post(password, confirmation);
+      assert.equal(reply.status, 422, message);
+      assert.ok(reply.text.includes(`<p class="erreur" id="${fieldName}-erreur">${message}</p>`), message);
+      assert.match(reply.text, new RegExp(`id="${fieldName}"[^>]*aria-invalid="true"`), message);
+      assert.ok(reply.text.includes(signIn), message);
+    }
+    const done = await post('nouveau-secret-2025', 'nouveau-secret-2025');
+    assert.equal(done.status, 200);
+    assert.match(done.text, /Votre nouveau mot de passe est enregistré/);
+    assert.ok(done.text.includes(signIn));
+    const spent = await follow(link);
+    assert.equal(spent.status, 403);
+    assert.ok((await spent.text()).includes(signIn));
   });
 
   test('escapes what it shows and refuses an expired token', async () => {

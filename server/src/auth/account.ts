@@ -3,6 +3,7 @@ import type { Req, Res } from '../http.ts';
 import { object, readBody, text } from './body.ts';
 import { signedIn } from './signed-in.ts';
 import { authError, validationFailed } from './errors.ts';
+import { passwordRules } from './password-rules.ts';
 import { checkPassword, hashPassword, verifyPassword } from './passwords.ts';
 import { endSession, endUserSessions } from './sessions.ts';
 import { mergedMeta, normaliseEmail, USER_COLUMNS, userById, userJson, type UserRow } from './users.ts';
@@ -34,7 +35,7 @@ export async function updateUser(ctx: Ctx, req: Req): Promise<Record<string, unk
   if (phone) throw authError(422, 'phone_provider_disabled', 'Phone logins are disabled');
   let hash: string | null = null;
   if (password !== undefined) {
-    checkPassword(password, ctx.config.passwordMinLength);
+    checkPassword(password, await passwordRules(ctx));
     if (await verifyPassword(password, user.encrypted_password)) {
       throw authError(422, 'same_password', 'New password should be different from the old password.');
     }

@@ -5,6 +5,7 @@ import { flag, object, readBody, text, type Body } from './body.ts';
 import { requireAdmin } from './signed-in.ts';
 import { parseDuration } from './duration.ts';
 import { authError, validationFailed } from './errors.ts';
+import { passwordRules } from './password-rules.ts';
 import { checkPassword, hashPassword } from './passwords.ts';
 import { allowedRedirect } from './redirects.ts';
 import { issueRecovery } from './recovery-tokens.ts';
@@ -38,7 +39,7 @@ function banField(body: Body): number | undefined {
 async function passwordHash(ctx: Ctx, body: Body): Promise<string | null> {
   const password = text(body, 'password');
   if (password === undefined) return null;
-  checkPassword(password, ctx.config.passwordMinLength);
+  checkPassword(password, await passwordRules(ctx));
   return hashPassword(password);
 }
 

@@ -2,6 +2,7 @@ import bcrypt from 'bcryptjs';
 import { bcryptCompare, bcryptHash } from './bcrypt-pool.ts';
 import { newToken } from './secrets.ts';
 import { authError } from './errors.ts';
+import { weaknesses, weaknessMessage, type PasswordRules } from './password-rules.ts';
 
 const COST = 10;
 /** bcrypt ignores what lies past 72 bytes: a longer password would be only partly checked. */
@@ -33,23 +34,11 @@ export async function verifyPassword(password: string, hash: string | null | und
   }
 }
 
-/** The API's password rule: the configured minimum length, and what bcrypt can hold. */
-export function checkPassword(password: string, minLength: number): void {
-  if ([...password].length < minLength) {
-    throw authError(422, 'weak_password', `Password should be at least ${minLength} characters.`, { weak_password: { reasons: ['length'] } });
-  }
+/** The project's rule, and what bcrypt can hold. */
+export function checkPassword(password: string, rules: PasswordRules): void {
+  const found = weaknesses(password, rules);
+  if (found.length > 0) throw authError(422, 'weak_password', weaknessMessage(found, rules), { weak_password: { reasons: found } });
   if (Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES) {
     throw authError(422, 'validation_failed', `Password cannot be longer than ${MAX_PASSWORD_BYTES} characters`);
   }
-}
-
-/** The stricter rule of the reset page, in the words it shows. */
-export function resetPageProblems(password: string, confirmation: string, minLength: number): string[] {
-  const problems: string[] = [];
-  const min = Math.max(minLength, 10);
-  if ([...password].length < min) problems.push(`Au moins ${min} caractères`);
-  if (Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES) problems.push(`Au plus ${MAX_PASSWORD_BYTES} octets`);
-  if (!/\p{L}/u.test(password) || !/\p{Nd}/u.test(password)) problems.push('Mélangez lettres et chiffres');
-  if (password !== confirmation) problems.push('Les deux saisies ne correspondent pas');
-  return problems;
 }

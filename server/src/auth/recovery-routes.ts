@@ -4,7 +4,7 @@ import { json, type Req, type Res } from '../http.ts';
 import { readBody, text } from './body.ts';
 import { authError, validationFailed } from './errors.ts';
 import { Cooldown, SlidingWindow } from './limits.ts';
-import { linkInvalid } from './pages.ts';
+import { linkInvalid, signInAddress } from './pages.ts';
 import { challengeMethod, validChallenge } from './pkce.ts';
 import { allowedRedirect } from './redirects.ts';
 import { consumeRecovery, issueAuthCode, issueRecovery, peekRecovery, recoveryMail } from './recovery-tokens.ts';
@@ -79,7 +79,7 @@ export function recoveryRoutes(ctx: Ctx) {
       : undefined;
     if (landing) return seeOther(landing);
     const back = redirectFor(q.get('redirect_to'));
-    if (!back) return linkInvalid();
+    if (!back) return linkInvalid(signInAddress(ctx.config.siteUrl));
     const url = new URL(back);
     url.hash = fragment({ error: 'access_denied', error_code: 'otp_expired', error_description: 'Email link is invalid or has expired' });
     return seeOther(url.href);
