@@ -1,0 +1,97 @@
+import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { dataDir } from './playwright.config.ts';
+import { creerAgent, entrer } from './support.ts';
+
+const FONCTIONS = [
+  'Communication et relations publiques',
+  'Systèmes d\'information',
+  'Moyens généraux et patrimoine',
+  'Juridique et contentieux',
+  'Commercial et clients',
+  'Production éditoriale',
+  'Finances et comptabilité',
+  'Ressources humaines',
+  'Direction et gouvernance',
+];
+
+/** Archives a document as the signed-in agent, through the REST surface and the agent's own rights. */
+async function archiver(page: Page, document: Record<string, unknown>): Promise<{ id: string; cote: string }> {
+  const { publishable_key } = JSON.parse(readFileSync(join(dataDir, 'keys.json'), 'utf8')) as { publishable_key: string };
+  const reponse = await page.evaluate(
+    async ({ cle, corps }) => {
+      const session = JSON.parse(localStorage.getItem('sb-cartula-auth-token') ?? 'null') as { access_token: string } | null;
+      const res = await fetch('/rest/v1/documents?select=id,cote', {
+        method: 'POST',
+        headers: {
+          apikey: cle,
+          authorization: `Bearer ${session?.access_token}`,
+          'content-type': 'application/json',
+          prefer: 'return=representation',
+        },
+        body: JSON.stringify(corps),
+      });
+      return { status: res.status, corps: (await res.json()) as unknown };
+    },
+    { cle: publishable_key, corps: document },
+  );
+  expect(reponse.status, JSON.stringify(reponse.corps)).toBe(201);
+  return (reponse.corps as { id: string; cote: string }[])[0];
+}
+
+const sansMarques = (t: string) => t.replace(/[\u2066-\u2069]/g, '').trim();
+
+test('un agent parcourt le plan de classement et trouve un document sous sa rubrique', async ({ page }, info) => {
+  await entrer(page, await creerAgent('agent'));
+  const titre = `Dépêche d’essai ${randomBytes(4).toString('hex')}`;
+  const document = await archiver(page, {
+    rubrique_code: '410', titre, type_document: 'Dépêche', date_document: '2026-03-07', province: 'Littoral', confidentialite: 'public',
+  });
+  await page.goto('/plan');
+
+  await expect(page.getByRole('heading', { name: 'Plan de classement' })).toBeVisible();
+  const arbre = page.getByRole('navigation', { name: 'Arborescence du plan' });
+  const tuiles = arbre.getByRole('button', { expanded: false });
+  await expect(tuiles).toHaveCount(9);
+  expect((await tuiles.allInnerTexts()).map((t) => sansMarques(t).replace(/^\d{3}\s*/, ''))).toEqual(FONCTIONS);
+  await expect(page.getByText('Sélectionnez une activité dans l’arborescence.')).toBeVisible();
+
+  await arbre.getByRole('button', { name: /^400 / }).click();
+  await arbre.getByRole('button', { name: /Dépêches et fils d'actualité/ }).click();
+  const panneau = page.locator('.MuiCard-root', { has: page.getByRole('heading', { name: 'Dépêches et fils d\'actualité' }) });
+  await expect(panneau.getByText('400 · Production éditoriale')).toBeVisible();
+  for (const texte of ['Conservation : 5 ans', 'Sort final : Tri', 'Confidentialité par défaut : Public']) {
+    await expect(panneau.getByText(texte)).toBeVisible();
+  }
+  await expect(panneau.getByText(/^IA :/)).toHaveCount(0);
+  const tuile = panneau.getByRole('button', { name: new RegExp(titre) });
+  await expect(tuile).toContainText(document.cote);
+  await expect(tuile).toContainText('Dépêche · 7 mars 2026 · Littoral');
+
+  // Side by side from 1000 px, one above the other below.
+  const a = (await arbre.boundingBox())!;
+  const p = (await panneau.boundingBox())!;
+  if (info.project.name === 'ecran-large') {
+    expect(a.width).toBe(360);
+    expect(p.x).toBeGreaterThanOrEqual(a.x + a.width + 16);
+    expect(p.y).toBe(a.y);
+  } else {
+    expect(p.y).toBeGreaterThanOrEqual(a.y + a.height + 16);
+  }
+
+  await tuile.click();
+  await expect(page).toHaveURL(new RegExp(`/document/${document.id}$`));
+});
+
+test('un lien vers une rubrique sensible l’ouvre avec ses règles', async ({ page }) => {
+  await entrer(page, await creerAgent('lecteur'));
+  await page.goto('/plan?rubrique=120');
+  const arbre = page.getByRole('navigation', { name: 'Arborescence du plan' });
+  await expect(arbre.getByRole('button', { name: /^100 / })).toHaveAttribute('aria-expanded', 'true');
+  await expect(arbre.getByRole('button', { name: /Stratégie et notes de la direction/ })).toHaveClass(/Mui-selected/);
+  await expect(page.getByText('IA : désactivée (rubrique sensible)')).toBeVisible();
+  await expect(page.getByText('Confidentialité par défaut : Confidentiel')).toBeVisible();
+  await expect(page.getByText('Aucun document visible dans cette rubrique pour votre profil.')).toBeVisible();
+});
