@@ -71,14 +71,21 @@ test('un agent parcourt le plan de classement et trouve un document sous sa rubr
   await expect(tuile).toContainText('Dépêche · 7 mars 2026 · Littoral');
 
   // Side by side from 1000 px, one above the other below.
-  const a = (await arbre.boundingBox())!;
-  const p = (await panneau.boundingBox())!;
+  const disposition = async () => {
+    const a = (await arbre.boundingBox())!;
+    const p = (await panneau.boundingBox())!;
+    if (a.width === 360 && p.y === a.y && p.x >= a.x + a.width + 16) return 'côte à côte';
+    return p.y >= a.y + a.height + 16 ? 'l’un sous l’autre' : `arbre ${JSON.stringify(a)}, panneau ${JSON.stringify(p)}`;
+  };
   if (info.project.name === 'ecran-large') {
-    expect(a.width).toBe(360);
-    expect(p.x).toBeGreaterThanOrEqual(a.x + a.width + 16);
-    expect(p.y).toBe(a.y);
+    expect(await disposition()).toBe('côte à côte');
+    for (const [width, attendue] of [[1000, 'côte à côte'], [999, 'l’un sous l’autre']] as const) {
+      await page.setViewportSize({ width, height: 800 });
+      await expect.poll(disposition, { message: `${width} px` }).toBe(attendue);
+    }
+    await page.setViewportSize({ width: 1280, height: 800 });
   } else {
-    expect(p.y).toBeGreaterThanOrEqual(a.y + a.height + 16);
+    expect(await disposition()).toBe('l’un sous l’autre');
   }
 
   await tuile.click();
