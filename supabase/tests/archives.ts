@@ -12,6 +12,8 @@ export type Niveau = (typeof NIVEAUX)[number];
 
 export interface Session {
   id: string;
+  /** The full name its profile was given. */
+  nom: string;
   client: SupabaseClient;
 }
 
@@ -20,7 +22,7 @@ export async function equipe(server: TestServer): Promise<Record<Role, Session>>
   const sessions = await Promise.all(
     ROLES.map(async (role) => {
       const a = await agent(server, { role, service: 'Documentation et archives' });
-      return { id: a.id, client: await a.verifie() };
+      return { id: a.id, nom: `${role} ${a.numero}`, client: await a.verifie() };
     }),
   );
   return Object.fromEntries(ROLES.map((r, i) => [r, sessions[i]!])) as Record<Role, Session>;
