@@ -11,7 +11,9 @@ export function foreignRefusal(req: Req, visits: boolean): Res | undefined {
   const origin = header(req, 'origin');
   const site = header(req, 'sec-fetch-site');
   const ownOrigin = `http://${header(req, 'host') ?? ''}`;
-  const fromElsewhere = (origin !== undefined && origin !== ownOrigin) || site === 'cross-site' || site === 'same-site';
+  // Fetch metadata, where the browser sends it, is the surer word: under `no-referrer` a page's
+  // own form posts carry `Origin: null`.
+  const fromElsewhere = site !== undefined ? site === 'cross-site' || site === 'same-site' : origin !== undefined && origin !== ownOrigin;
   if (!fromElsewhere) return undefined;
   const visit =
     origin === undefined && (req.method === 'GET' || req.method === 'HEAD') && header(req, 'sec-fetch-mode') === 'navigate' && header(req, 'sec-fetch-dest') === 'document';
