@@ -2,7 +2,7 @@
 // the realtime delay, in one run. Prints figures; fails only when an answer is wrong.
 import { cp, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import pg from 'pg';
 import { freshDatabase, postmasterPid, startBackend, startCluster, stopBackend, stopCluster, type Backend } from './backend.ts';
 import { checkCeiling, READ_AGENTS, runCeiling } from './ceiling.ts';
@@ -21,8 +21,8 @@ const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 32);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
 const NODE_ARGS = (process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean);
-/** Another checkout of the project, whose server is measured in the same rounds (before and after a change). */
-const REFERENCE = process.env.BENCH_REFERENCE ? resolve(process.env.BENCH_REFERENCE) : undefined;
+/** Other checkouts of the project, comma-separated, whose servers are measured in the same rounds (before and after a change). */
+const REFERENCES = (process.env.BENCH_REFERENCE ?? '').split(',').filter(Boolean).map((p) => resolve(p));
 
 const ownCluster = !process.env.DATABASE_URL;
 const cluster = process.env.DATABASE_URL ?? startCluster(root);
@@ -67,9 +67,10 @@ try {
     http('serveur, 1 processus', single),
   ];
   if (WORKERS > 0) sides.push(http(`serveur, ${WORKERS} processus REST`, await backend(root, WORKERS)));
-  if (REFERENCE) {
-    sides.push(http('référence, 1 processus', await backend(REFERENCE, 0)));
-    if (WORKERS > 0) sides.push(http(`référence, ${WORKERS} processus REST`, await backend(REFERENCE, WORKERS)));
+  for (const checkout of REFERENCES) {
+    const name = basename(checkout);
+    sides.push(http(`${name}, 1 processus`, await backend(checkout, 0)));
+    if (WORKERS > 0) sides.push(http(`${name}, ${WORKERS} processus REST`, await backend(checkout, WORKERS)));
   }
 
   // Rounds interleave the sides, in a turning order, so that the machine's noise falls on all alike.
@@ -98,9 +99,14 @@ try {
       // Each round's share against the ceiling of the same round: the noise of a round cancels out.
       const share = median(phases.map((p, round) => p.perSecond / ceiling[round]!.perSecond));
       const cpu = Object.keys(phases[0]!.cpu).map((name) => `${name} ${median(phases.map((p) => p.cpu[name]!)).toFixed(1)}`).join(', ');
+      // CPU time per read: what a change to the code saves, even when the machine's load blurs the throughput.
+      const perRead = Object.keys(phases[0]!.cpu)
+        .filter((name) => name !== 'générateur')
+        .map((name) => `${name} ${median(phases.map((p) => (1e6 * p.cpu[name]!) / p.perSecond)).toFixed(0)}`)
+        .join(', ');
       console.log(
-        `  ${side.label.padEnd(28)} ${perSecond.toFixed(0).padStart(7)}/s  p50 ${fmt(median(phases.map((p) => p.p50)))} ms  p95 ${fmt(median(phases.map((p) => p.p95)))} ms` +
-          `  ${(100 * share).toFixed(1).padStart(5)} % du plafond  (cœurs : ${cpu})`,
+        `  ${side.label.padEnd(32)} ${perSecond.toFixed(0).padStart(7)}/s  p50 ${fmt(median(phases.map((p) => p.p50)))} ms  p95 ${fmt(median(phases.map((p) => p.p95)))} ms` +
+          `  ${(100 * share).toFixed(1).padStart(5)} % du plafond  (cœurs : ${cpu} ; µs de CPU par lecture : ${perRead})`,
       );
     }
   }
