@@ -152,6 +152,56 @@ describe('what the backend decides', () => {
     assert.equal((await ligne(server, suivant.id)).cote, 'QLM-630-2023-B01-002');
   });
 
+  test('a box is read as the application reads it: its documents with their service, by cote, newest number first', async () => {
+    const [service] = await server.db.query<{ id: number }>(`select id::int as id from public.services where nom = 'Administration et finances'`);
+    for (let i = 0; i < 3; i++) await archiverAvecFichier(equipe.agent.client, { rubrique_code: '350', date_document: '2024-04-01', service_id: service!.id });
+    const { data, error } = await equipe.lecteur.client
+      .from('documents')
+      .select('*, services(nom)')
+      .like('cote', 'QLM-350-2024-B01-%')
+      .is('supprime_le', null)
+      .order('cote', { ascending: false, nullsFirst: false });
+    assert.equal(error, null);
+    assert.deepEqual(data, [], 'restricted documents are not a reader’s');
+    const parAgent = await equipe.agent.client
+      .from('documents')
+      .select('cote, boite_numero, services(nom)')
+      .like('cote', 'QLM-350-2024-B01-%')
+      .is('supprime_le', null)
+      .order('cote', { ascending: false, nullsFirst: false });
+    assert.deepEqual(parAgent.data, ['003', '002', '001'].map((n) => ({
+      cote: `QLM-350-2024-B01-${n}`,
+      boite_numero: 1,
+      services: { nom: 'Administration et finances' },
+    })));
+  });
+
+  test('a title left empty is refused in French, at archiving and afterwards', async () => {
+    const { id } = await archiverAvecFichier(equipe.agent.client);
+    const refus = [
+      (await archiver(equipe.agent.client, { titre: '   ' })).error,
+      (await equipe.archiviste.client.from('documents').update({ titre: '' }).eq('id', id)).error,
+    ];
+    assert.deepEqual(refus.map((e) => [e?.code, e?.message]), Array(2).fill(['23514', 'Indiquez un titre de 1 à 500 caractères.']));
+  });
+
+  test('an account that archived, changed or deleted a document cannot be removed: the record keeps its name', async () => {
+    const [auteur, correcteur, direction] = await Promise.all([
+      agent(server, { role: 'agent' }),
+      agent(server, { role: 'archiviste' }),
+      agent(server, { role: 'dg' }),
+    ]);
+    const retirer = (id: string) => assert.rejects(server.db.query('delete from auth.users where id = $1', [id]), /foreign key/);
+    const { id } = await archiverAvecFichier(await auteur.verifie());
+    assert.equal((await (await correcteur.verifie()).from('documents').update({ titre: 'Corrigé' }).eq('id', id)).error, null);
+    await retirer(correcteur.id);
+    assert.equal((await (await direction.verifie()).rpc('supprimer_document', { p_document: id, p_motif: 'Doublon' })).error, null);
+    await retirer(direction.id);
+    await retirer(auteur.id);
+    const l = await ligne(server, id);
+    assert.deepEqual([l.created_by, l.supprime_par], [auteur.id, direction.id]);
+  });
+
   test('a heading closed in the plan takes no new document', async () => {
     await server.db.query(`update public.rubriques set actif = false where code = '930'`);
     try {
@@ -201,10 +251,10 @@ describe('what the backend decides', () => {
 describe('duplicates, deletion and restoration', () => {
   test('the same file twice among live documents is 23505; a deleted one frees it, and cannot come back over it', async () => {
     const premier = await archiverAvecFichier(equipe.agent.client);
-    assert.equal((await archiver(equipe.agent.client, premier.fichier)).error?.code, '23505');
+    assert.equal((await archiver(equipe.agent.client, { ...premier.fichier })).error?.code, '23505');
 
     assert.equal((await equipe.dg.client.rpc('supprimer_document', { p_document: premier.id, p_motif: 'Doublon' })).error, null);
-    const second = await archiver(equipe.agent.client, premier.fichier);
+    const second = await archiver(equipe.agent.client, { ...premier.fichier });
     assert.equal(second.error, null);
     assert.equal((await equipe.dg.client.rpc('restaurer_document', { p_document: premier.id })).error?.code, '23505');
   });
