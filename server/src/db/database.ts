@@ -34,8 +34,16 @@ export interface Database extends Queryable {
 
 export const SET_AUTH_SQL = "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)";
 
+// A token's claims are one object for as long as its verification is cached: written once as text.
+const claimsText = new WeakMap<Claims, string>();
+
 export function authParams(auth: DbAuth): [string, string] {
-  return [auth.role, JSON.stringify(auth.claims)];
+  let text = claimsText.get(auth.claims);
+  if (text === undefined) {
+    text = JSON.stringify(auth.claims);
+    claimsText.set(auth.claims, text);
+  }
+  return [auth.role, text];
 }
 
 /** A PostgreSQL error as both drivers report it. */

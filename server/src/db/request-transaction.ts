@@ -17,11 +17,13 @@ interface Connection {
   sync(): void;
 }
 interface QueryInternals {
+  name?: string;
   prepare(connection: pg.Connection): void;
   _getRows(connection: pg.Connection, rows?: number): void;
 }
 type Callback = (error: Error | undefined, result: pg.QueryResult | pg.QueryResult[]) => void;
-const Query = pg.Query as unknown as new (config: pg.QueryConfig, callback?: Callback) => pg.Query & QueryInternals;
+// Built from the text rather than a configuration object, which the driver copies property by property.
+const Query = pg.Query as unknown as new (text: string, values?: unknown[] | Callback, callback?: Callback) => pg.Query & QueryInternals;
 
 function internals(connection: pg.Connection): Connection {
   return connection as unknown as Connection;
@@ -46,7 +48,8 @@ class Prepare extends Query {
   readonly #step: Step & { name: string };
 
   constructor(step: Step & { name: string }, callback: Callback) {
-    super({ name: step.name, text: step.text }, callback);
+    super(step.text, callback);
+    this.name = step.name;
     this.#step = step;
   }
 
@@ -68,12 +71,16 @@ class Steps extends Query {
   readonly #steps: Step[];
 
   constructor(steps: Step[], callback: Callback) {
-    super({ text: steps.map((s) => s.text).join(';\n') }, callback);
+    super(steps.map((s) => s.text).join(';\n'), callback);
     this.#steps = steps;
   }
 
   override submit = (connection: pg.Connection): void => {
-    for (const s of this.#steps) new Unsynced({ name: s.name, text: s.text, values: s.values }).prepare(connection);
+    for (const s of this.#steps) {
+      const step = new Unsynced(s.text, s.values ?? []);
+      step.name = s.name;
+      step.prepare(connection);
+    }
     internals(connection).sync();
   };
 }
