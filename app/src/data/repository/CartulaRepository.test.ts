@@ -146,7 +146,7 @@ describe('changerMotDePasse', () => {
 
   it.each([
     ['the same password', { provisoire: true }, MOT_DE_PASSE, new CartulaException('Le nouveau mot de passe doit être différent de l’ancien.')],
-    ['a password the server finds too short', { provisoire: true }, 'abc', new CartulaException('Changement impossible : Password should be at least 6 characters.')],
+    ['a password the project’s rule finds too weak', { provisoire: true }, 'abc', new CartulaException('Changement impossible : Password should be at least 10 characters. Password should contain at least one character of each: abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ, 0123456789.')],
     ['a session the second factor has not verified', { provisoire: true, verifier: false }, 'personnel-2025', new CartulaException('Action non autorisée pour votre profil.')],
   ])('refuses %s with the agent’s text', async (_cas, options, motDePasse, attendue) => {
     const { repository } = await entrer(options);
