@@ -1,0 +1,20 @@
+import { createClient } from 'npm:@supabase/supabase-js@2';
+import * as pdfjs from 'npm:pdfjs-dist@5/legacy/build/pdf.mjs';
+import { identifieur } from '../_shared/appelant.ts';
+import { depotAppelant } from './depot.ts';
+import { creerGestionnaire } from './handler.ts';
+import { lecteurPdfJs } from './lecture-pdf.ts';
+
+const url = Deno.env.get('SUPABASE_URL')!;
+const sansSession = { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false };
+const admin = createClient(url, Deno.env.get('SUPABASE_SERVICE_ROLE_KEY')!, { auth: sansSession });
+const cleAnonyme = Deno.env.get('SUPABASE_ANON_KEY')!;
+
+Deno.serve(
+  creerGestionnaire({
+    identifier: identifieur(admin),
+    depotPour: (jwt) =>
+      depotAppelant(createClient(url, cleAnonyme, { auth: sansSession, global: { headers: { Authorization: `Bearer ${jwt}` } } })),
+    lirePdf: lecteurPdfJs(pdfjs),
+  }),
+);
