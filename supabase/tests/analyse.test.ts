@@ -1,0 +1,84 @@
+/**
+ * The analysis through the local backend with the real client: a text PDF read in the function's
+ * runtime, the storage rules holding for its reads, and filed documents teaching the next one.
+ */
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { startTestServer, type TestServer } from '../../server/test/harness.ts';
+import { appeler } from './agence.ts';
+import { archiver, deposer, equipe as faireEquipe, type Role, type Session } from './archives.ts';
+
+const PROJECT = new URL('../', import.meta.url).pathname;
+
+let server: TestServer;
+let equipe: Record<Role, Session>;
+
+before(async () => {
+  server = await startTestServer({ supabaseDir: PROJECT });
+  equipe = await faireEquipe(server);
+});
+after(() => server?.close());
+
+let numero = 0;
+
+/** A one-page PDF with a text layer, different at every call so that no two uploads collide. */
+async function pdfTexte(lignes: string[]): Promise<Uint8Array> {
+  numero += 1;
+  const doc = await PDFDocument.create();
+  const police = await doc.embedFont(StandardFonts.Helvetica);
+  const page = doc.addPage();
+  [...lignes, `Réf. ${process.pid}-${numero}`].forEach((l, i) => page.drawText(l, { x: 50, y: 780 - i * 16, size: 11, font: police }));
+  return doc.save();
+}
+
+const analyser = (s: Session, chemin: string) => appeler(s.client, 'analyser-document', { chemin, type: 'application/pdf' });
+
+describe('analyser-document', () => {
+  test('an agent uploads a text PDF and gets its proposal', async () => {
+    const octets = await pdfTexte([
+      'Imprimerie du Centre',
+      'Maulvanne, le 1er avril 2025',
+      'FACTURE N° 2025-044',
+      'Impression de 500 brochures. Montant hors taxes : 264 400 F, TVA 18 % : 47 600 F.',
+      'Total TTC : 312 000 F, à régler par virement au plus tard le 30/04/2025.',
+    ]);
+    const { fichier, error } = await deposer(equipe.agent.client, octets, 'facture.pdf');
+    assert.equal(error, null);
+    const { status, corps } = await analyser(equipe.agent, fichier.fichier_path);
+    assert.equal(status, 200, JSON.stringify(corps));
+    assert.equal(corps.rubrique_code, '320');
+    assert.equal(corps.nb_pages, 1);
+    assert.deepEqual(
+      [corps.date_document, corps.emetteur, corps.province, corps.type_document, corps.date_echeance, corps.nature_echeance, corps.modele],
+      ['2025-04-01', 'Imprimerie du Centre', 'Province du Centre', 'Facture', '2025-04-30', 'date limite', 'cartula-local-1'],
+    );
+    assert.equal((corps.alternatives as string[]).length, 2);
+  });
+
+  test('a reader is refused a file it may not read, and a missing path is told apart from a bad request', async () => {
+    const { fichier } = await deposer(equipe.agent.client, await pdfTexte(['Note interne']), 'note.pdf');
+    assert.equal((await analyser(equipe.lecteur, fichier.fichier_path)).status, 404);
+    assert.equal((await analyser(equipe.agent, 'ab/abababababababab_absent.pdf')).status, 404);
+    const sansChemin = await appeler(equipe.agent.client, 'analyser-document', { type: 'application/pdf' });
+    assert.equal(sansChemin.status, 400);
+    assert.equal(typeof sansChemin.corps.erreur, 'string');
+  });
+
+  test('a document filed under a heading teaches the next analysis', async () => {
+    const lignes = ['Association Lumière des Collines', 'Projet Hirondelle : calendrier des ateliers Hirondelle et livrables.'];
+    const { fichier } = await deposer(equipe.archiviste.client, await pdfTexte(lignes), 'hirondelle.pdf');
+    const avant = await analyser(equipe.archiviste, fichier.fichier_path);
+    assert.notEqual(avant.corps.rubrique_code, '920');
+    const { error } = await archiver(equipe.archiviste.client, {
+      ...fichier,
+      rubrique_code: '920',
+      titre: 'Projet Hirondelle',
+      mots_cles: ['hirondelle', 'ateliers'],
+      texte_ocr: lignes.join('\n'),
+    });
+    assert.equal(error, null, JSON.stringify(error));
+    const { fichier: suivant } = await deposer(equipe.archiviste.client, await pdfTexte(['Projet Hirondelle : compte des ateliers Hirondelle.']), 'suite.pdf');
+    assert.equal((await analyser(equipe.archiviste, suivant.fichier_path)).corps.rubrique_code, '920');
+  });
+});
