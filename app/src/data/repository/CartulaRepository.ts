@@ -1,9 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { DoubleAuth } from '../../services/doubleAuth';
+import { empreinte, empreinteArrierePlan, nomSur, typeMime } from '../../services/empreinte';
 import type { CacheLocal } from '../../services/horsLigne';
 import type { CompteAgent, EntreeAdministration } from '../models/compte';
 import type { DocumentArchive, EntreeAudit } from '../models/document';
 import type { EtatVerification } from '../models/etatVerification';
+import type { FichierEnvoye, PropositionIA } from '../models/fichier';
 import type { PlanClassement } from '../models/plan';
 import type { Profil, RoleAgent, Service } from '../models/profil';
 import * as auth from './auth';
@@ -11,6 +13,7 @@ import * as administration from './comptes';
 import type { SessionBackend } from './client';
 import * as documents from './document';
 import * as deuxFacteurs from './doubleAuth';
+import * as fichiers from './fichiers';
 import * as plan from './plan';
 import * as profil from './profil';
 
@@ -85,4 +88,20 @@ export class CartulaRepository {
   planClassement = (): Promise<PlanClassement> => plan.planClassement(this.client);
   documentsDeRubrique = (code: string): Promise<DocumentArchive[]> => documents.documentsDeRubrique(this.client, code);
   journal = (documentId: string): Promise<EntreeAudit[]> => documents.journal(this.client, documentId);
+  document = (id: string): Promise<DocumentArchive | null> => documents.document(this.client, this.#cacheLocal, id);
+  archiver = (document: documents.NouveauDocument): Promise<string> => documents.archiver(this.client, document);
+  modifier = (id: string, colonnes: Record<string, unknown>): Promise<void> => documents.modifier(this.client, id, colonnes);
+  supprimer = (id: string, motif: string): Promise<void> => documents.supprimer(this.client, id, motif);
+  journaliser = (id: string, action: string, details?: Record<string, unknown>): Promise<void> =>
+    documents.journaliser(this.client, id, action, details);
+
+  // Files in storage
+  envoyerFichier = (octets: Uint8Array, nom: string, progression?: (fait: number) => void): Promise<FichierEnvoye> =>
+    fichiers.envoyerFichier(this.client, octets, nom, empreinteArrierePlan, progression);
+  abandonnerFichier = (fichier: FichierEnvoye): Promise<void> => fichiers.abandonnerFichier(this.client, fichier);
+  lienTemporaire = (chemin: string, dureeSecondes: number): Promise<string> => fichiers.lienTemporaire(this.client, chemin, dureeSecondes);
+  analyser = (fichier: FichierEnvoye): Promise<PropositionIA> => fichiers.analyser(this.client, fichier);
+  readonly typeMime = typeMime;
+  readonly nomSur = nomSur;
+  readonly empreinte = empreinte;
 }
