@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -28,9 +28,15 @@ export function ViseurCamera({
   const [pages, setPages] = useState<Blob[]>([]);
   const [prise, setPrise] = useState(false);
 
-  useEffect(() => {
-    if (video.current) video.current.srcObject = flux;
-  }, [flux]);
+  // A callback ref, not an effect: the dialog's portal mounts the video after this component's
+  // effects have run.
+  const brancher = useCallback(
+    (element: HTMLVideoElement | null) => {
+      video.current = element;
+      if (element) element.srcObject = flux;
+    },
+    [flux],
+  );
 
   const photographier = async () => {
     if (!video.current) return;
@@ -54,7 +60,7 @@ export function ViseurCamera({
       <DialogTitle id="titre-viseur">Numériser le document</DialogTitle>
       <DialogContent>
         <video
-          ref={video}
+          ref={brancher}
           autoPlay
           playsInline
           muted

@@ -77,7 +77,9 @@ describe('useNumerisation, the browser’s camera preview', () => {
     expect(prendre).toHaveProperty('disabled', true);
     expect(screen.getByRole('button', { name: 'Terminer' })).toHaveProperty('disabled', true);
 
-    fireEvent.loadedMetadata(document.querySelector('video')!);
+    const video = document.querySelector('video')!;
+    expect(video.srcObject).toBe(flux);
+    fireEvent.loadedMetadata(video);
     fireEvent.click(prendre);
     await screen.findByText('1 page photographiée');
     fireEvent.click(prendre);
