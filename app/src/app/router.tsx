@@ -22,7 +22,7 @@ const aVenir = () => import('../ui/screens/AVenirScreen').then((m) => ({ Compone
 
 // Inner paths whose screens are not written yet; each shows a plain "À venir" page.
 const CHEMINS_A_VENIR = [
-  'recherche', 'importer', 'echeances', 'scanner', 'elimination', 'elimination/:id',
+  'recherche', 'echeances', 'scanner', 'elimination', 'elimination/:id',
   'hors-ligne', 'boite/:cote', 'courrier', 'courrier/nouveau', 'courrier/:id', 'document/:id',
 ];
 
@@ -58,6 +58,7 @@ export function routes(etape: () => EtapeSession): RouteObject[] {
             { index: true, lazy: () => import('../ui/screens/AccueilScreen').then((m) => ({ Component: m.AccueilScreen })) },
             { path: 'plan', lazy: () => import('../ui/screens/PlanScreen').then((m) => ({ Component: m.PlanRoute })) },
             { path: 'comptes', lazy: () => import('../ui/screens/ComptesScreen').then((m) => ({ Component: m.ComptesScreen })) },
+            { path: 'importer', lazy: () => import('../ui/screens/ImportScreen').then((m) => ({ Component: m.ImportScreen })) },
             ...CHEMINS_A_VENIR.map((path) => ({ path, lazy: aVenir })),
             { path: '*', loader: () => replace('/') },
           ],
