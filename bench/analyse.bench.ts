@@ -62,14 +62,14 @@ const rubriques = plan();
 const lirePdf = lecteurPdfJs(pdfjs);
 const pdfs = await Promise.all(documents.map(pdfDe));
 // One untimed pass: the first call loads pdf.js and compiles the code paths.
-await lire(pdfs[0]!, 'application/pdf', lirePdf);
+await lire(pdfs[0]!, 'application/pdf', { lirePdf });
 
 let top1 = 0, top3 = 0, dates = 0, emetteurs = 0;
 const parPage: number[] = [];
 const erreurs: string[] = [];
 for (const [i, d] of documents.entries()) {
   const debut = performance.now();
-  const lecture = await lire(pdfs[i]!, 'application/pdf', lirePdf);
+  const lecture = await lire(pdfs[i]!, 'application/pdf', { lirePdf });
   const p = analyser(lecture, `xx/${'0'.repeat(16)}_document.pdf`, rubriques, []);
   parPage.push((performance.now() - debut) / (lecture.nbPages ?? 1));
   if (p.rubrique_code === d.rubrique) top1 += 1;

@@ -3,6 +3,7 @@
  * runtime, the storage rules holding for its reads, and filed documents teaching the next one.
  */
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { startTestServer, type TestServer } from '../../server/test/harness.ts';
@@ -54,6 +55,20 @@ describe('analyser-document', () => {
       ['2025-04-01', 'Imprimerie du Centre', 'Province du Centre', 'Facture', '2025-04-30', 'date limite', 'cartula-local-1'],
     );
     assert.equal((corps.alternatives as string[]).length, 2);
+  });
+
+  test('a scanned PDF is read by character recognition in the function runtime', async () => {
+    numero += 1;
+    const doc = await PDFDocument.create();
+    const png = await doc.embedPng(readFileSync(new URL('../functions/analyser-document/fixtures/reclamation.png', import.meta.url)));
+    const page = doc.addPage([595, 842]);
+    page.drawImage(png, { x: 20, y: 500, width: 555, height: 271 });
+    page.drawRectangle({ x: 20, y: 20 + numero, width: 4, height: 4 });
+    const { fichier, error } = await deposer(equipe.agent.client, await doc.save(), 'scan.pdf');
+    assert.equal(error, null);
+    const { status, corps } = await analyser(equipe.agent, fichier.fichier_path);
+    assert.equal(status, 200, JSON.stringify(corps));
+    assert.deepEqual([corps.rubrique_code, corps.date_document, corps.emetteur, corps.avertissement], ['530', '2024-03-12', 'Radio Collines FM', null]);
   });
 
   test('a reader is refused a file it may not read, and a missing path is told apart from a bad request', async () => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { describe, test } from 'node:test';
+import { after, describe, test } from 'node:test';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import type { Appelant } from '../_shared/appelant.ts';
@@ -11,7 +11,9 @@ import type { Depot } from './depot.ts';
 import { echeanceDe } from './echeances.ts';
 import { creerGestionnaire, TEXTES } from './handler.ts';
 import { AVERTISSEMENTS } from './lecture.ts';
-import { lecteurPdfJs } from './lecture-pdf.ts';
+import { lecteurPdfJs, pnm } from './lecture-pdf.ts';
+import { reconnaisseurTesseract, type Reconnaisseur } from './ocr.ts';
+import tesseract from 'tesseract.js';
 import { provinceDe } from './provinces.ts';
 import type { Demande, Proposeur } from './proposeur.ts';
 
@@ -137,13 +139,13 @@ interface Banc {
   identifier?: (jwt: string) => Promise<Appelant | undefined>;
 }
 
-function gestionnaire({ rubriques = PLAN, fichiers = {}, externe, identifier = async () => AGENT }: Banc) {
+function gestionnaire({ rubriques = PLAN, fichiers = {}, externe, identifier = async () => AGENT, reconnaitre }: Banc & { reconnaitre?: Reconnaisseur }) {
   const jetons: string[] = [];
   const depotPour = (jwt: string): Depot => {
     jetons.push(jwt);
     return { rubriques: async () => rubriques, fichier: async (chemin) => fichiers[chemin], classes: async () => [] };
   };
-  const g = creerGestionnaire({ identifier, depotPour, lirePdf, externe, trace: () => {} });
+  const g = creerGestionnaire({ identifier, depotPour, lirePdf, reconnaitre, externe, trace: () => {} });
   return {
     jetons,
     async appeler(corps: unknown, init: RequestInit = {}) {
@@ -243,4 +245,68 @@ describe('the outside service', () => {
     assert.equal(corps.rubrique_code, '710');
     assert.deepEqual(corps.alternatives, ['730']);
   });
+});
+
+describe('scans', () => {
+  const DONNEES_FRA = new URL('../../../node_modules/@tesseract.js-data/fra/4.0.0_best_int', import.meta.url).pathname;
+  const travailleurs: { terminate(): Promise<unknown> }[] = [];
+  // The worker would keep the test process alive: each one made is ended after the suite.
+  const reconnaitre = reconnaisseurTesseract(
+    {
+      createWorker: async (...args: Parameters<typeof tesseract.createWorker>) => {
+        const w = await tesseract.createWorker(...args);
+        travailleurs.push(w);
+        return w;
+      },
+    },
+    DONNEES_FRA,
+  );
+  after(() => Promise.all(travailleurs.map((w) => w.terminate())));
+  const image = new Uint8Array(readFileSync(new URL('fixtures/reclamation.png', import.meta.url)));
+
+  async function scan(): Promise<Uint8Array> {
+    const doc = await PDFDocument.create();
+    const png = await doc.embedPng(image);
+    doc.addPage([595, 842]).drawImage(png, { x: 20, y: 500, width: 555, height: 271 });
+    return doc.save();
+  }
+
+  test('a photographed page and a scanned PDF are read by character recognition', async () => {
+    const b = gestionnaire({ fichiers: { 'lettre.png': image, 'scan.pdf': await scan() }, reconnaitre });
+    for (const chemin of ['lettre.png', 'scan.pdf']) {
+      const { status, corps } = await b.appeler({ chemin });
+      assert.equal(status, 200);
+      assert.deepEqual(
+        [corps.rubrique_code, corps.date_document, corps.emetteur, corps.province, corps.nb_pages, corps.avertissement],
+        ['530', '2024-03-12', 'Radio Collines FM', 'Province des Collines', 1, null],
+        chemin,
+      );
+      assert.match(corps.texte as string, /dépêches de l'agence/);
+    }
+  });
+
+  test('a scan with nothing to read says so', async () => {
+    const blanc = pnm({ width: 40, height: 40, kind: 2, data: new Uint8Array(40 * 40 * 3).fill(255) })!;
+    const { corps } = await gestionnaire({ fichiers: { 'blanc.pnm': blanc }, reconnaitre }).appeler({ chemin: 'blanc.pnm', type: 'image/x-portable-anymap' });
+    assert.equal(corps.avertissement, AVERTISSEMENTS.rienLu);
+  });
+
+  const images: [string, Parameters<typeof pnm>[0], string][] = [
+    // Packed 1-bit rows are padded to a byte; the high bit is the first pixel, 1 is white.
+    ['1-bit grey', { width: 10, height: 2, kind: 1, data: new Uint8Array([0b10100000, 0b01000000, 0xff, 0]) }, 'P5\n10 2\n255\n'],
+    ['RGB', { width: 1, height: 2, kind: 2, data: new Uint8Array([1, 2, 3, 4, 5, 6]) }, 'P6\n1 2\n255\n'],
+    ['RGBA without its alpha', { width: 2, height: 1, kind: 3, data: new Uint8Array([1, 2, 3, 9, 4, 5, 6, 9]) }, 'P6\n2 1\n255\n'],
+  ];
+  const pixels: Record<string, number[]> = {
+    '1-bit grey': [255, 0, 255, 0, 0, 0, 0, 0, 0, 255, 255, 255, 255, 255, 255, 255, 255, 255, 0, 0],
+    RGB: [1, 2, 3, 4, 5, 6],
+    'RGBA without its alpha': [1, 2, 3, 4, 5, 6],
+  };
+  for (const [nom, decodee, entete] of images) {
+    test(`a decoded ${nom} image becomes a PNM file`, () => {
+      const fichier = pnm(decodee)!;
+      assert.equal(new TextDecoder().decode(fichier.subarray(0, entete.length)), entete);
+      assert.deepEqual([...fichier.subarray(entete.length)], pixels[nom]);
+    });
+  }
 });

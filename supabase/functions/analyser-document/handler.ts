@@ -3,6 +3,7 @@ import { corpsObjet, preflight, REFUS_REQUETE, refuser, repondre } from '../_sha
 import { analyser } from './analyse.ts';
 import type { Depot } from './depot.ts';
 import { lire, type LecteurPdf } from './lecture.ts';
+import type { Reconnaisseur } from './ocr.ts';
 import { completer, type Proposeur } from './proposeur.ts';
 
 export interface Dependances {
@@ -10,6 +11,8 @@ export interface Dependances {
   /** The caller's own view of the project, built on its token: storage and table rules apply. */
   depotPour(jwt: string): Depot;
   lirePdf: LecteurPdf;
+  /** Character recognition of scans and images; without it they are answered with a warning. */
+  reconnaitre?: Reconnaisseur;
   /** An outside analysis service; without one, every proposal is made here. */
   externe?: Proposeur;
   trace?(message: string): void;
@@ -57,7 +60,7 @@ export function creerGestionnaire(deps: Dependances): (req: Request) => Promise<
       if (rubriques.length === 0) return refuser(403, TEXTES.nonVerifiee);
       const octets = await depot.fichier(chemin);
       if (!octets) return refuser(404, TEXTES.fichier);
-      const [lecture, classes] = await Promise.all([lire(octets, type, deps.lirePdf), depot.classes(DOCUMENTS_APPRIS)]);
+      const [lecture, classes] = await Promise.all([lire(octets, type, deps), depot.classes(DOCUMENTS_APPRIS)]);
       const locale = analyser(lecture, chemin, rubriques, classes);
       return repondre(200, await completer(locale, rubriques, chemin, deps.externe, trace));
     } catch (e) {
