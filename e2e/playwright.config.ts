@@ -6,6 +6,8 @@ import { defineConfig } from '@playwright/test';
 const port = Number(process.env.E2E_PORT ?? 54390);
 export const baseURL = `http://127.0.0.1:${port}`;
 export const dataDir = join(tmpdir(), `cartula-e2e-${port}`);
+// Traces and screenshots of one run stay apart from another run's, as its port does.
+const outputDir = join(tmpdir(), `cartula-e2e-resultats-${port}`);
 const root = resolve(import.meta.dirname, '..');
 
 function chromium(): string {
@@ -22,6 +24,7 @@ function chromium(): string {
 
 export default defineConfig({
   testDir: '.',
+  outputDir,
   fullyParallel: true,
   workers: 4,
   timeout: 60_000,
