@@ -77,7 +77,8 @@ const outils: Outils = {
       createWorker: async (...args: Parameters<typeof tesseract.createWorker>) => {
         const w = await tesseract.createWorker(...args);
         travailleurs.push(w);
-        return w;
+        // Its Node typings want a Buffer; the bytes are the same.
+        return { recognize: (image: Uint8Array) => w.recognize(Buffer.from(image.buffer, image.byteOffset, image.byteLength)) };
       },
     },
     new URL('../node_modules/@tesseract.js-data/fra/4.0.0_best_int', import.meta.url).pathname,

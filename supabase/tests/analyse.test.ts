@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { startTestServer, type TestServer } from '../../server/test/harness.ts';
-import { appeler } from './agence.ts';
+import { agent, appeler } from './agence.ts';
 import { archiver, deposer, equipe as faireEquipe, type Role, type Session } from './archives.ts';
 
 const PROJECT = new URL('../', import.meta.url).pathname;
@@ -71,9 +71,11 @@ describe('analyser-document', () => {
     assert.deepEqual([corps.rubrique_code, corps.date_document, corps.emetteur, corps.avertissement], ['530', '2024-03-12', 'Radio Collines FM', null]);
   });
 
-  test('a reader is refused a file it may not read, and a missing path is told apart from a bad request', async () => {
+  test('a reader is refused a file it may not read, an unverified session anything; a missing path is a bad request', async () => {
     const { fichier } = await deposer(equipe.agent.client, await pdfTexte(['Note interne']), 'note.pdf');
     assert.equal((await analyser(equipe.lecteur, fichier.fichier_path)).status, 404);
+    const nonVerifiee = await (await agent(server, { role: 'agent' })).connexion();
+    assert.equal((await appeler(nonVerifiee, 'analyser-document', { chemin: fichier.fichier_path })).status, 403);
     assert.equal((await analyser(equipe.agent, 'ab/abababababababab_absent.pdf')).status, 404);
     const sansChemin = await appeler(equipe.agent.client, 'analyser-document', { type: 'application/pdf' });
     assert.equal(sansChemin.status, 400);

@@ -10,7 +10,7 @@ import { confidentialiteDe } from './confidentialite.ts';
 import type { Depot } from './depot.ts';
 import { echeanceDe } from './echeances.ts';
 import { creerGestionnaire, TEXTES } from './handler.ts';
-import { AVERTISSEMENTS } from './lecture.ts';
+import { AVERTISSEMENTS, lire, PAGES_OCR_MAX } from './lecture.ts';
 import { lecteurPdfJs, pnm } from './lecture-pdf.ts';
 import { reconnaisseurTesseract, type Reconnaisseur } from './ocr.ts';
 import tesseract from 'tesseract.js';
@@ -289,6 +289,18 @@ describe('scans', () => {
     const blanc = pnm({ width: 40, height: 40, kind: 2, data: new Uint8Array(40 * 40 * 3).fill(255) })!;
     const { corps } = await gestionnaire({ fichiers: { 'blanc.pnm': blanc }, reconnaitre }).appeler({ chemin: 'blanc.pnm', type: 'image/x-portable-anymap' });
     assert.equal(corps.avertissement, AVERTISSEMENTS.rienLu);
+  });
+
+  test('a long scan is read up to its limit, and says so', async () => {
+    let appels = 0;
+    const page = 'Quittance de loyer des bureaux du siège, bail commercial.';
+    const lecture = await lire(texte('%PDF-1.7'), 'application/pdf', {
+      lirePdf: async () => Array.from({ length: PAGES_OCR_MAX + 5 }, () => ({ texte: '', images: [new Uint8Array(1)] })),
+      reconnaitre: async () => ((appels += 1), { texte: page, confiance: 90 }),
+    });
+    assert.equal(appels, PAGES_OCR_MAX);
+    assert.equal(lecture.nbPages, PAGES_OCR_MAX + 5);
+    assert.equal(lecture.avertissement, AVERTISSEMENTS.partiel);
   });
 
   const images: [string, Parameters<typeof pnm>[0], string][] = [

@@ -26,6 +26,11 @@ export interface Outils {
 export const TEXTE_MAX = 100_000;
 /** Fewer letters than this: nothing usable was read. */
 const LETTRES_MIN = 20;
+/**
+ * Scanned pages read at most: about a second each, so that a long scan is still answered well
+ * within the function's time limit.
+ */
+export const PAGES_OCR_MAX = 20;
 /** Below this mean confidence of the recogniser (0 to 100), the agent is told to check the fields. */
 const CONFIANCE_OCR_MIN = 70;
 
@@ -35,6 +40,7 @@ export const AVERTISSEMENTS = {
   rienLu: 'Texte illisible : la reconnaissance de caractères n’a rien lu sur ce document numérisé. Complétez la fiche à la main.',
   pdf: 'Texte illisible : ce PDF est endommagé ou protégé. Complétez la fiche à la main.',
   format: 'Texte illisible : ce format de fichier n’est pas lu par le serveur. Complétez la fiche à la main.',
+  partiel: `Lecture partielle : seules les ${PAGES_OCR_MAX} premières pages numérisées ont été lues.`,
   douteux: (confiance: number) => `Lecture incertaine : texte reconnu sur un document numérisé (confiance ${confiance} %). Vérifiez chaque champ.`,
 };
 
@@ -85,17 +91,20 @@ async function lirePdf(octets: Uint8Array, outils: Outils): Promise<Lecture> {
   const textes: string[] = [];
   let somme = 0;
   let poids = 0;
+  let lues = 0;
   for (const page of pages) {
-    if (page.images.length === 0) {
+    if (page.images.length === 0 || lues === PAGES_OCR_MAX) {
       textes.push(page.texte);
       continue;
     }
+    lues += 1;
     const lu = await reconnaitreTout(page.images, outils.reconnaitre);
     textes.push(lu.texte);
     somme += lu.confiance * lettres(lu.texte);
     poids += lettres(lu.texte);
   }
-  return reconnue(textes.join('\n\n'), poids ? somme / poids : 0, pages.length);
+  const lecture = reconnue(textes.join('\n\n'), poids ? somme / poids : 0, pages.length);
+  return scans.length > PAGES_OCR_MAX && !lecture.avertissement ? { ...lecture, avertissement: AVERTISSEMENTS.partiel } : lecture;
 }
 
 /** Reads what the server can read of a file of the given content type. */
