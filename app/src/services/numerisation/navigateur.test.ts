@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { choisirPhoto, numeriseurNavigateur, ouvrirCamera } from './navigateur';
 import { borner } from './image';
 
@@ -16,6 +16,8 @@ function repondreAuChoix(fichier: File | null) {
 }
 
 describe('the browser camera picker', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it.each([
     ['a photo', new File(['jpeg'], 'IMG_0001.jpg', { type: 'image/jpeg' })],
     ['nothing when cancelled', null],
@@ -25,6 +27,18 @@ describe('the browser camera picker', () => {
     const champ = clic.mock.contexts[0] as HTMLInputElement;
     expect([champ.type, champ.accept, champ.getAttribute('capture')]).toEqual(['file', 'image/*', 'environment']);
     expect(document.querySelector('input')).toBeNull();
+  });
+
+  it('gives nothing, and opens nothing, once the agent’s tap is too old for the browser to open it', async () => {
+    const clic = vi.spyOn(HTMLInputElement.prototype, 'click');
+    // jsdom has no user activation: it is given here as Chromium reports it.
+    Object.defineProperty(navigator, 'userActivation', { value: { isActive: false, hasBeenActive: true }, configurable: true });
+    try {
+      expect(await choisirPhoto()).toBeNull();
+      expect(clic).not.toHaveBeenCalled();
+    } finally {
+      Reflect.deleteProperty(navigator, 'userActivation');
+    }
   });
 
   it('re-encodes the chosen photo, and asks nothing of the encoder on a back-out', async () => {

@@ -3,9 +3,12 @@ import { recompresser } from './image';
 
 /**
  * The browser's camera picker: on a phone `capture` opens the rear camera, on a computer it is
- * a file chooser. Null when the agent closed it without a picture.
+ * a file chooser. Null when the agent closed it without a picture, and when the browser would
+ * not open it: a picker opens only within a few seconds of the agent's last tap (a slow answer
+ * to the camera permission prompt outlasts that), and nothing would ever answer.
  */
 export function choisirPhoto(doc: Document = document): Promise<File | null> {
+  if (doc.defaultView?.navigator.userActivation?.isActive === false) return Promise.resolve(null);
   return new Promise((ok) => {
     const champ = doc.createElement('input');
     champ.type = 'file';
