@@ -191,4 +191,48 @@ describe('ImportScreen', () => {
     await waitFor(() => expect(messages).toEqual(['erreur Ce fichier a déjà été importé.']));
     expect(screen.getByText('Cliquez pour choisir un fichier')).toBeTruthy();
   });
+
+  it('a refused archiving keeps the form and the file for another try; an unexpected failure is named', async () => {
+    const archiver = vi.fn()
+      .mockRejectedValueOnce(new CartulaException('Ce document existe déjà dans CARTULA.'))
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const { repo } = afficher('archiviste', { archiver, analyser: vi.fn(async () => PropositionIA.fromMap({ rubrique_code: '410', titre: 'Dépêche' })) });
+    await screen.findByText('Cliquez pour choisir un fichier');
+    choisir('a.pdf');
+    await screen.findByRole('region', { name: 'Proposition de l’IA' });
+    fireEvent.click(screen.getByRole('button', { name: 'Valider et archiver' }));
+    await waitFor(() => expect(messages).toEqual(['erreur Ce document existe déjà dans CARTULA.']));
+    expect(archiver).toHaveBeenCalledTimes(1);
+    expect(champ('Titre *').value).toBe('Dépêche');
+    fireEvent.click(screen.getByRole('button', { name: 'Valider et archiver' }));
+    await waitFor(() => expect(messages).toContain('erreur Erreur inattendue : Failed to fetch'));
+    expect(archiver).toHaveBeenCalledTimes(2);
+    expect(repo.abandonnerFichier).not.toHaveBeenCalled();
+  });
+
+  it('a deadline picker closed without a choice leaves no deadline; the document date picker keeps its date until one is chosen', async () => {
+    const { repo } = afficher('archiviste', {
+      analyser: vi.fn(async () => PropositionIA.fromMap({ rubrique_code: '410', titre: 'Bail', date_document: '2024-05-02', date_echeance: '2030-01-31' })),
+    });
+    await screen.findByText('Cliquez pour choisir un fichier');
+    choisir('bail.pdf');
+    await screen.findByText('Échéance détectée : 31 janv. 2030');
+    expect([champ(/^Date du document/).value, champ(/^Date d’échéance/).value]).toEqual(['2 mai 2024', '31 janv. 2030']);
+    const annulerPicker = async (libelle: RegExp) => {
+      fireEvent.click(screen.getByLabelText(libelle));
+      fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Annuler' }));
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    };
+    await annulerPicker(/^Date du document/);
+    await annulerPicker(/^Date d’échéance/);
+    expect([champ(/^Date du document/).value, champ(/^Date d’échéance/).value]).toEqual(['2 mai 2024', 'Aucune']);
+    fireEvent.click(screen.getByLabelText(/^Date du document/));
+    const calendrier = await screen.findByRole('dialog');
+    fireEvent.click(within(calendrier).getByRole('gridcell', { name: '15' }));
+    fireEvent.click(within(calendrier).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(champ(/^Date du document/).value).toBe('15 mai 2024');
+    fireEvent.click(screen.getByRole('button', { name: 'Valider et archiver' }));
+    await waitFor(() => expect(repo.archiver).toHaveBeenCalledWith(expect.objectContaining({ date_document: new Date(2024, 4, 15), date_echeance: null })));
+  });
 });

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import dayjs, { type Dayjs } from 'dayjs';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -12,10 +11,10 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import Archive from '@mui/icons-material/Archive';
 import Clear from '@mui/icons-material/Clear';
-import { MobileDatePicker } from '@mui/x-date-pickers/MobileDatePicker';
 import { QLM } from '../../../app/palette';
 import { PlanClassement, Rubrique } from '../../../data/models/plan';
 import { Confidentialite, type RoleAgent, type Service } from '../../../data/models/profil';
+import { ChoixDate } from './ChoixDate';
 import { niveauRetenu, PROVINCES, type Fiche } from './fiche';
 
 export interface ErreursFiche {
@@ -23,8 +22,9 @@ export interface ErreursFiche {
   titre?: string;
 }
 
-const DEBUT = dayjs('1950-01-01');
-const FIN_ECHEANCES = dayjs('2100-01-01');
+const DEBUT = new Date(1950, 0, 1);
+const FIN_ECHEANCES = new Date(2100, 0, 1);
+const DEMAIN = () => new Date(Date.now() + 24 * 3600 * 1000);
 
 function Paire({ large, children }: { large: boolean; children: ReactNode }) {
   return <Box sx={{ display: 'flex', flexDirection: large ? 'row' : 'column', gap: '12px', '& > *': { flex: 1 } }}>{children}</Box>;
@@ -99,14 +99,7 @@ export function FormulaireFiche({
       <TextField label="Titre *" {...texte('titre')} error={!!erreurs.titre} helperText={erreurs.titre} />
       <Paire large={large}>
         <TextField label="Type de document (ex. Convention, Facture)" {...texte('type')} />
-        <MobileDatePicker
-          label="Date du document *"
-          value={dayjs(fiche.date)}
-          onAccept={(d: Dayjs | null) => d && changer({ date: d.toDate() })}
-          minDate={DEBUT}
-          maxDate={dayjs().add(1, 'day')}
-          format="D MMM YYYY"
-        />
+        <ChoixDate libelle="Date du document *" valeur={fiche.date} min={DEBUT} max={DEMAIN()} onChoisir={(date) => changer({ date })} />
       </Paire>
       <Paire large={large}>
         <TextField label="Émetteur / expéditeur" {...texte('emetteur')} />
@@ -159,14 +152,15 @@ export function FormulaireFiche({
       <Typography sx={{ fontWeight: 600 }}>Échéance (facultatif)</Typography>
       <Paire large={large}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px' }}>
-          <MobileDatePicker
-            label="Date d’échéance (contrat, bail, abonnement…)"
-            value={fiche.echeance ? dayjs(fiche.echeance) : null}
-            onAccept={(d: Dayjs | null) => changer({ echeance: d ? d.toDate() : null })}
-            minDate={DEBUT}
-            maxDate={FIN_ECHEANCES}
-            format="D MMM YYYY"
-            slotProps={{ textField: { placeholder: 'Aucune', fullWidth: true } }}
+          {/* Unlike the document's date, a deadline picker closed without a choice means "no deadline". */}
+          <ChoixDate
+            libelle="Date d’échéance (contrat, bail, abonnement…)"
+            valeur={fiche.echeance}
+            vide="Aucune"
+            min={DEBUT}
+            max={FIN_ECHEANCES}
+            onChoisir={(echeance) => changer({ echeance })}
+            onAnnuler={() => changer({ echeance: null })}
           />
           {fiche.echeance ? (
             <IconButton aria-label="Retirer l’échéance" onClick={() => changer({ echeance: null })}>

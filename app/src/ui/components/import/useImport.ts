@@ -109,6 +109,8 @@ export function useImport(profil: Profil, plan: PlanClassement) {
   const archiver = (aller: (chemin: string) => void) => {
     const f = tenu.current.fichier;
     if (f === null) return erreur('Choisissez d’abord un fichier.');
+    // A second press before the button is redrawn disabled must not archive twice.
+    if (tenu.current.archivage) return;
     const refus: ErreursFiche = {
       rubrique: fiche.rubrique === null ? 'Choisissez une rubrique' : undefined,
       titre: fiche.titre.trim() === '' ? 'Le titre est obligatoire' : undefined,
@@ -132,18 +134,18 @@ export function useImport(profil: Profil, plan: PlanClassement) {
       nb_pages: pagesDepuis(fiche.pages),
     });
     tenu.current.archivage = resultat.then(
-      () => true,
-      () => false,
-    );
-    resultat.then(
       (id) => {
         tenu.current.enregistre = true;
-        if (quitte.current) return;
-        afficherMessage('Document archivé.');
-        aller(`/document/${id}`);
+        if (!quitte.current) {
+          afficherMessage('Document archivé.');
+          aller(`/document/${id}`);
+        }
+        return true;
       },
       (e: unknown) => {
+        tenu.current.archivage = null;
         if (!quitte.current) erreur(e instanceof CartulaException ? e.message : `Erreur inattendue : ${texteErreur(e)}`);
+        return false;
       },
     );
   };
