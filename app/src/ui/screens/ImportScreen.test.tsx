@@ -1,12 +1,15 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CartulaException } from '../../data/models/cartulaException';
 import type { FichierEnvoye } from '../../data/models/fichier';
 import { PlanClassement } from '../../data/models/plan';
 import { PropositionIA } from '../../data/models/fichier';
 import type { Profil, RoleAgent } from '../../data/models/profil';
 import type { CartulaRepository } from '../../data/providers/repository';
+import { creerQueryClient } from '../../app/queryClient';
+import { connexionProvider } from '../../data/providers/horsLigne';
+import { remplacerNumeriseur } from '../../services/numerisation';
 import { rendreAvec } from '../../test/rendu';
 import { LocalisationDates } from '../components/LocalisationDates';
 import { ImportScreen } from './ImportScreen';
@@ -16,6 +19,7 @@ vi.mock('../components/common/messages', () => ({
   afficherMessage: (texte: string, o: { erreur?: boolean } = {}) => messages.push(`${o.erreur ? 'erreur' : 'message'} ${texte}`),
 }));
 beforeEach(() => void messages.splice(0));
+afterEach(() => remplacerNumeriseur(null));
 
 const PLAN = PlanClassement.fromMaps(
   [{ code: '400', libelle: 'Production éditoriale' }, { code: '100', libelle: 'Direction' }],
@@ -34,7 +38,11 @@ function Ailleurs() {
   return <p>Ailleurs {useLocation().pathname}</p>;
 }
 
-function afficher(role: RoleAgent = 'archiviste', surcharges: Partial<Record<keyof CartulaRepository, unknown>> = {}) {
+function afficher(
+  role: RoleAgent = 'archiviste',
+  surcharges: Partial<Record<keyof CartulaRepository, unknown>> = {},
+  queryClient = creerQueryClient(),
+) {
   const profil: Profil = { id: 'u1', nom_complet: 'Thomas Guérin', role, service_id: 5, service_nom: 'Archives', mdp_provisoire: false };
   const repo = {
     monProfil: vi.fn(async () => profil),
@@ -57,7 +65,7 @@ function afficher(role: RoleAgent = 'archiviste', surcharges: Partial<Record<key
     ],
     { initialEntries: ['/importer'] },
   );
-  rendreAvec(repo, <RouterProvider router={router} />);
+  rendreAvec(repo, <RouterProvider router={router} />, queryClient);
   return { repo, router };
 }
 
@@ -234,5 +242,27 @@ describe('ImportScreen', () => {
     expect(champ(/^Date du document/).value).toBe('15 mai 2024');
     fireEvent.click(screen.getByRole('button', { name: 'Valider et archiver' }));
     await waitFor(() => expect(repo.archiver).toHaveBeenCalledWith(expect.objectContaining({ date_document: new Date(2024, 4, 15), date_echeance: null })));
+  });
+
+  it('a scan is sent like a chosen file; without network it is refused before the scanner opens', async () => {
+    // The smallest PNG: one transparent pixel.
+    const png = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
+    const scanner = vi.fn(async () => [async () => png]);
+    remplacerNumeriseur({ scanner, photo: async () => null });
+    const horsLigne = creerQueryClient();
+    horsLigne.setQueryData(connexionProvider.queryKey, false);
+    afficher('agent', {}, horsLigne);
+    fireEvent.click(await screen.findByRole('button', { name: 'Photographier le document' }));
+    expect(messages).toEqual(['erreur L’archivage nécessite le réseau. Pour le courrier, utilisez le registre (mise en attente possible).']);
+    expect(scanner).not.toHaveBeenCalled();
+
+    cleanup();
+    const { repo } = afficher('agent');
+    fireEvent.click(await screen.findByRole('button', { name: 'Photographier le document' }));
+    await waitFor(() => expect(repo.envoyerFichier).toHaveBeenCalledTimes(1));
+    const [octets, nom] = repo.envoyerFichier.mock.calls[0] as [Uint8Array, string];
+    expect(new TextDecoder().decode(octets.subarray(0, 5))).toBe('%PDF-');
+    expect(nom).toMatch(/^scan_\d{8}_\d{6}\.pdf$/);
+    await waitFor(() => expect(repo.analyser).toHaveBeenCalledTimes(1));
   });
 });
