@@ -6,19 +6,14 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { startTestServer, type TestServer } from '../../server/test/harness.ts';
+import type { TestServer } from '../../server/test/harness.ts';
 import { agent, appeler } from './agence.ts';
-import { archiver, deposer, equipe as faireEquipe, type Role, type Session } from './archives.ts';
-
-const PROJECT = new URL('../', import.meta.url).pathname;
+import { archiver, deposer, ouvrirArchives, type Role, type Session } from './archives.ts';
 
 let server: TestServer;
 let equipe: Record<Role, Session>;
 
-before(async () => {
-  server = await startTestServer({ supabaseDir: PROJECT });
-  equipe = await faireEquipe(server);
-});
+before(async () => ({ server, equipe } = await ouvrirArchives()));
 after(() => server?.close());
 
 let numero = 0;

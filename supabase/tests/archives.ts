@@ -2,7 +2,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import type { TestServer } from '../../server/test/harness.ts';
+import { startTestServer, type TestServer } from '../../server/test/harness.ts';
 import { agent } from './agence.ts';
 
 export const ROLES = ['dg', 'archiviste', 'agent', 'lecteur'] as const;
@@ -15,6 +15,14 @@ export interface Session {
   /** The full name its profile was given. */
   nom: string;
   client: SupabaseClient;
+}
+
+const PROJET = new URL('../', import.meta.url).pathname;
+
+/** A server on the project's own migrations, with one verified session per role. */
+export async function ouvrirArchives(): Promise<{ server: TestServer; equipe: Record<Role, Session> }> {
+  const server = await startTestServer({ supabaseDir: PROJET });
+  return { server, equipe: await equipe(server) };
 }
 
 /** One verified session per role, made once per server. */

@@ -4,12 +4,12 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { startTestServer, type TestServer } from '../../server/test/harness.ts';
+import type { TestServer } from '../../server/test/harness.ts';
 import { agent } from './agence.ts';
 import {
   archiver,
   archiverAvecFichier,
-  equipe as faireEquipe,
+  ouvrirArchives,
   ligne,
   NIVEAUX,
   ROLES,
@@ -18,15 +18,10 @@ import {
   type Session,
 } from './archives.ts';
 
-const PROJECT = new URL('../', import.meta.url).pathname;
-
 let server: TestServer;
 let equipe: Record<Role, Session>;
 
-before(async () => {
-  server = await startTestServer({ supabaseDir: PROJECT });
-  equipe = await faireEquipe(server);
-});
+before(async () => ({ server, equipe } = await ouvrirArchives()));
 after(() => server?.close());
 
 const LISIBLES: Record<Role, Niveau[]> = {

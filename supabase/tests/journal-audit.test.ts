@@ -4,19 +4,14 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { startTestServer, type TestServer } from '../../server/test/harness.ts';
+import type { TestServer } from '../../server/test/harness.ts';
 import { agent } from './agence.ts';
-import { archiverAvecFichier, equipe as faireEquipe, type Role, type Session } from './archives.ts';
-
-const PROJECT = new URL('../', import.meta.url).pathname;
+import { archiverAvecFichier, ouvrirArchives, type Role, type Session } from './archives.ts';
 
 let server: TestServer;
 let equipe: Record<Role, Session>;
 
-before(async () => {
-  server = await startTestServer({ supabaseDir: PROJECT });
-  equipe = await faireEquipe(server);
-});
+before(async () => ({ server, equipe } = await ouvrirArchives()));
 after(() => server?.close());
 
 interface Entree {

@@ -1,19 +1,14 @@
 /** The filing plan as the application reads it, and the guarantee that no client rewrites it. */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { startTestServer, type TestServer } from '../../server/test/harness.ts';
+import type { TestServer } from '../../server/test/harness.ts';
 import { agent } from './agence.ts';
-import { equipe as faireEquipe, ROLES, type Role, type Session } from './archives.ts';
-
-const PROJECT = new URL('../', import.meta.url).pathname;
+import { ouvrirArchives, ROLES, type Role, type Session } from './archives.ts';
 
 let server: TestServer;
 let equipe: Record<Role, Session>;
 
-before(async () => {
-  server = await startTestServer({ supabaseDir: PROJECT });
-  equipe = await faireEquipe(server);
-});
+before(async () => ({ server, equipe } = await ouvrirArchives()));
 after(() => server?.close());
 
 describe('reading the plan', () => {

@@ -4,20 +4,15 @@
  */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { startTestServer, type TestServer } from '../../server/test/harness.ts';
+import type { TestServer } from '../../server/test/harness.ts';
 import { agent } from './agence.ts';
-import { archiver, contenuUnique, deposer, equipe as faireEquipe, ROLES, type Role, type Session } from './archives.ts';
+import { archiver, contenuUnique, deposer, ouvrirArchives, ROLES, type Role, type Session } from './archives.ts';
 import type { SupabaseClient } from '@supabase/supabase-js';
-
-const PROJECT = new URL('../', import.meta.url).pathname;
 
 let server: TestServer;
 let equipe: Record<Role, Session>;
 
-before(async () => {
-  server = await startTestServer({ supabaseDir: PROJECT });
-  equipe = await faireEquipe(server);
-});
+before(async () => ({ server, equipe } = await ouvrirArchives()));
 after(() => server?.close());
 
 const lit = async (client: SupabaseClient, path: string) => (await client.storage.from('documents').download(path)).error === null;
