@@ -1,0 +1,168 @@
+/**
+ * Full-text search over the archive, as the signed-in agent: the rules of `documents` decide what
+ * is found, so the search never shows a document its caller could not open.
+ */
+
+create extension if not exists pg_trgm with schema extensions;
+
+/**
+ * Lower case without accents, fixed so that it may index: near spellings are compared on this
+ * form, so "reunoin" still comes close to "Réunion".
+ */
+create function private.forme_simple(p_texte text) returns text
+language sql immutable parallel safe
+set search_path = ''
+as $$
+  select lower(extensions.unaccent('extensions.unaccent'::regdictionary, coalesce(p_texte, '')))
+$$;
+
+/** Near spellings of a title, an issuer or a cote are looked up through these. */
+create index documents_titre_trgm_idx on public.documents
+  using gin (private.forme_simple(titre) extensions.gin_trgm_ops);
+create index documents_emetteur_trgm_idx on public.documents
+  using gin (private.forme_simple(emetteur) extensions.gin_trgm_ops);
+create index documents_cote_trgm_idx on public.documents
+  using gin (cote extensions.gin_trgm_ops);
+create index documents_classement_idx on public.documents (annee_classement, rubrique_code);
+
+/**
+ * The typed words as a query: every word must match, through the French stems, and the last one
+ * also as the beginning of a word, since it may still be being typed ("partenar" finds
+ * "partenariat"). Words the French configuration ignores drop out; nothing left gives null.
+ */
+create function private.requete_recherche(p_texte text) returns tsquery
+language plpgsql immutable
+set search_path = ''
+as $$
+declare
+  v_mots text[] := array(select m from regexp_split_to_table(private.forme_simple(p_texte), '[^[:alnum:]]+') m where m <> '');
+  v_requete tsquery := ''::tsquery;
+  v_mot tsquery;
+  i integer;
+begin
+  for i in 1 .. coalesce(array_length(v_mots, 1), 0) loop
+    v_mot := to_tsquery('public.francais_sans_accents', v_mots[i]);
+    if i = array_length(v_mots, 1) then
+      v_mot := v_mot || to_tsquery('public.francais_sans_accents', v_mots[i] || ':*')
+                     || to_tsquery('simple', v_mots[i] || ':*');
+    end if;
+    if v_mot::text <> '' then
+      v_requete := v_requete && v_mot;
+    end if;
+  end loop;
+  return nullif(v_requete::text, '')::tsquery;
+end
+$$;
+
+/**
+ * The matching documents, most relevant first and recent ones ahead on ties; without text, the
+ * latest archived. Nothing found by words, cote or issuer falls back on near spellings of the
+ * titles, issuers and cotes, so that a typing slip still finds its document. The extract is taken
+ * from the beginning of the text, so that a long text costs no more than a short one, and only
+ * for the rows returned.
+ */
+create function public.rechercher_documents(
+  p_texte text default null,
+  p_fonction text default null,
+  p_rubrique text default null,
+  p_annee integer default null,
+  p_type text default null,
+  p_limite integer default 100
+) returns table (
+  id uuid,
+  rubrique_code text,
+  titre text,
+  type_document text,
+  date_document date,
+  province text,
+  confidentialite public.confidentialite,
+  cote text,
+  extrait text
+)
+language plpgsql stable security invoker
+set search_path = ''
+set pg_trgm.word_similarity_threshold = 0.45
+as $$
+declare
+  v_texte text := nullif(btrim(p_texte), '');
+  v_requete tsquery := private.requete_recherche(v_texte);
+  v_simple text := private.forme_simple(v_texte);
+  v_motif text := '%' || replace(replace(replace(v_texte, '\', '\\'), '%', '\%'), '_', '\_') || '%';
+  v_limite integer := least(greatest(coalesce(p_limite, 100), 1), 500);
+  v_rubriques text[] := case when p_fonction is null then null
+                             else array(select r.code from public.rubriques r where r.fonction_code = p_fonction) end;
+  v_trouves integer;
+begin
+  if v_texte is null then
+    return query
+      select d.id, d.rubrique_code, d.titre, d.type_document, d.date_document, d.province,
+             d.confidentialite, d.cote, left(d.texte_ocr, 300)
+        from public.documents d
+       where d.supprime_le is null
+         and (v_rubriques is null or d.rubrique_code = any (v_rubriques))
+         and (p_rubrique is null or d.rubrique_code = p_rubrique)
+         and (p_annee is null or d.annee_classement = p_annee)
+         and (p_type is null or d.type_document = p_type)
+       order by d.created_at desc, d.id
+       limit v_limite;
+    return;
+  end if;
+
+  return query
+    with trouves as (
+      select d.id, ts_rank(d.recherche, v_requete) + case when d.cote ilike v_motif then 1 else 0 end as rang,
+             d.date_document, d.created_at
+        from public.documents d
+       where d.supprime_le is null
+         and ((v_requete is not null and d.recherche @@ v_requete) or d.cote ilike v_motif)
+         and (v_rubriques is null or d.rubrique_code = any (v_rubriques))
+         and (p_rubrique is null or d.rubrique_code = p_rubrique)
+         and (p_annee is null or d.annee_classement = p_annee)
+         and (p_type is null or d.type_document = p_type)
+       order by rang desc, d.date_document desc nulls last, d.created_at desc
+       limit v_limite
+    )
+    select d.id, d.rubrique_code, d.titre, d.type_document, d.date_document, d.province,
+           d.confidentialite, d.cote,
+           case when d.texte_ocr is null then null
+                when v_requete is null then left(d.texte_ocr, 300)
+                else ts_headline('public.francais_sans_accents', left(d.texte_ocr, 4000), v_requete,
+                                 'StartSel=<<, StopSel=>>, MaxWords=30, MinWords=12, MaxFragments=2, FragmentDelimiter=" … "')
+           end
+      from trouves t join public.documents d on d.id = t.id
+     order by t.rang desc, t.date_document desc nulls last, t.created_at desc;
+  get diagnostics v_trouves = row_count;
+  if v_trouves > 0 then
+    return;
+  end if;
+
+  return query
+    with proches as (
+      select d.id,
+             greatest(extensions.word_similarity(v_simple, private.forme_simple(d.titre)),
+                      extensions.word_similarity(v_simple, private.forme_simple(d.emetteur)),
+                      extensions.similarity(v_texte, d.cote)) as rang,
+             d.date_document, d.created_at
+        from public.documents d
+       where d.supprime_le is null
+         and (v_simple operator(extensions.<%) private.forme_simple(d.titre)
+              or v_simple operator(extensions.<%) private.forme_simple(d.emetteur)
+              or v_texte operator(extensions.%) d.cote)
+         and (v_rubriques is null or d.rubrique_code = any (v_rubriques))
+         and (p_rubrique is null or d.rubrique_code = p_rubrique)
+         and (p_annee is null or d.annee_classement = p_annee)
+         and (p_type is null or d.type_document = p_type)
+       order by rang desc, d.date_document desc nulls last, d.created_at desc
+       limit v_limite
+    )
+    select d.id, d.rubrique_code, d.titre, d.type_document, d.date_document, d.province,
+           d.confidentialite, d.cote, left(d.texte_ocr, 300)
+      from proches p join public.documents d on d.id = p.id
+     order by p.rang desc, p.date_document desc nulls last, p.created_at desc;
+end
+$$;
+
+revoke execute on function private.forme_simple(text), private.requete_recherche(text) from public;
+grant execute on function private.forme_simple(text), private.requete_recherche(text) to authenticated;
+revoke execute on function public.rechercher_documents(text, text, text, integer, text, integer) from public, anon;
+grant execute on function public.rechercher_documents(text, text, text, integer, text, integer) to authenticated;
