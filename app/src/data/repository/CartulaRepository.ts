@@ -12,6 +12,7 @@ import * as auth from './auth';
 import * as administration from './comptes';
 import type { SessionBackend } from './client';
 import * as documents from './document';
+import * as boite from './boite';
 import * as deuxFacteurs from './doubleAuth';
 import * as fichiers from './fichiers';
 import * as plan from './plan';
@@ -88,6 +89,7 @@ export class CartulaRepository {
   planClassement = (): Promise<PlanClassement> => plan.planClassement(this.client);
   documentsDeRubrique = (code: string): Promise<DocumentArchive[]> => documents.documentsDeRubrique(this.client, code);
   journal = (documentId: string): Promise<EntreeAudit[]> => documents.journal(this.client, documentId);
+  documentsDeBoite = (cote: string): Promise<DocumentArchive[]> => boite.documentsDeBoite(this.client, cote);
   document = (id: string): Promise<DocumentArchive | null> => documents.document(this.client, this.#cacheLocal, id);
   archiver = (document: documents.NouveauDocument): Promise<string> => documents.archiver(this.client, document);
   modifier = (id: string, colonnes: Record<string, unknown>): Promise<void> => documents.modifier(this.client, id, colonnes);
