@@ -29,6 +29,9 @@ export interface DocumentArchive {
   created_by: string | null;
   created_at: Date | null;
   supprime_le: Date | null;
+  /** The last fixity check of the stored file: false when the bytes no longer match the fingerprint. */
+  integrite_ok: boolean | null;
+  integrite_verifiee_le: Date | null;
 }
 
 const T = 'documents';
@@ -66,6 +69,8 @@ export const DocumentArchive = {
       created_by: texte(m, 'created_by', T),
       created_at: date(m.created_at),
       supprime_le: date(m.supprime_le),
+      integrite_ok: typeof m.integrite_ok === 'boolean' ? m.integrite_ok : null,
+      integrite_verifiee_le: date(m.integrite_verifiee_le),
     };
   },
 
@@ -86,7 +91,8 @@ export type ActionAudit =
   | 'partage'
   | 'etiquette'
   | 'suppression'
-  | 'restauration';
+  | 'restauration'
+  | 'controle_integrite';
 
 const LIBELLES_ACTION: Record<ActionAudit, string> = {
   ajout: 'Ajout du document',
@@ -97,6 +103,7 @@ const LIBELLES_ACTION: Record<ActionAudit, string> = {
   etiquette: 'Étiquette imprimée',
   suppression: 'Suppression',
   restauration: 'Restauration',
+  controle_integrite: 'Contrôle d’intégrité',
 };
 
 export const ActionAudit = {
@@ -138,3 +145,6 @@ export const EntreeAudit = {
     return action === null ? e.action : LIBELLES_ACTION[action];
   },
 };
+
+/** Shown on the document and as the refusal of every hand-over of its file. */
+export const FICHIER_ALTERE = 'Le fichier de ce document ne correspond plus à son empreinte : ne le transmettez pas.';

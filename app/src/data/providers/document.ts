@@ -1,4 +1,6 @@
 import { queryOptions, useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { CartulaException } from '../models/cartulaException';
+import { FICHIER_ALTERE, type DocumentArchive } from '../models/document';
 import type { FichierEnvoye } from '../models/fichier';
 import type { CartulaRepository } from '../repository/CartulaRepository';
 import type { NouveauDocument } from '../repository/document';
@@ -27,6 +29,13 @@ export const journalProvider = (repo: CartulaRepository, documentId: string) =>
   queryOptions({
     queryKey: ['document', documentId, 'journal'] as const,
     queryFn: () => repo.journal(documentId),
+  });
+
+/** An agent's name for a journal or a record; "inconnu" for none or one the backend does not show. */
+export const nomAgentProvider = (repo: CartulaRepository, agentId: string | null) =>
+  queryOptions({
+    queryKey: ['agent', agentId] as const,
+    queryFn: async () => (agentId === null ? 'inconnu' : ((await repo.nomsAgents([agentId])).get(agentId) ?? 'inconnu')),
   });
 
 export function rafraichirDocumentsRubrique(queryClient: QueryClient, repo: CartulaRepository, rubrique: string): void {
@@ -100,5 +109,61 @@ export function useSupprimerDocument() {
       rafraichirDocument(queryClient, repo, id);
       rafraichirListesDocuments(queryClient);
     },
+  });
+}
+
+/** Side work of a screen: the entry is written, or only logged, and the journal shown again. */
+export function useJournaliser() {
+  const repo = useRepository();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: ({ id, action, details }: { id: string; action: string; details?: Record<string, unknown> }) =>
+      repo.journaliser(id, action, details),
+    onSuccess: (_r, { id }) => void queryClient.invalidateQueries({ queryKey: journalProvider(repo, id).queryKey }),
+  });
+}
+
+/** Validity of the address a download opens, and of a shared link. */
+export const DUREE_TELECHARGEMENT = 120;
+export const DUREE_PARTAGE = 48 * 3600;
+
+/** Every failure of a hand-over of the file reaches the agent under its action's name. */
+async function remettre<T>(prefixe: string, d: DocumentArchive, etapes: (chemin: string) => Promise<T>): Promise<T> {
+  try {
+    if (d.integrite_ok === false) throw new CartulaException(FICHIER_ALTERE);
+    if (d.fichier_path === null) throw new CartulaException('Ce document n’a pas de fichier.');
+    return await etapes(d.fichier_path);
+  } catch (e) {
+    const texte = e instanceof Error ? e.message : String(e);
+    throw new CartulaException(`${prefixe} : ${texte}`);
+  }
+}
+
+/** A 2-minute address, journaled before it is opened by `ouvrir` (the device's browser or viewer). */
+export function useTelecharger() {
+  const repo = useRepository();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: ({ document: d, ouvrir }: { document: DocumentArchive; ouvrir: (adresse: string) => Promise<void> }) =>
+      remettre('Téléchargement impossible', d, async (chemin) => {
+        const adresse = await repo.lienTemporaire(chemin, DUREE_TELECHARGEMENT);
+        await repo.journaliser(d.id, 'telechargement', { fichier: d.fichier_nom });
+        await ouvrir(adresse);
+      }),
+    onSuccess: (_r, { document: d }) => rafraichirDocument(queryClient, repo, d.id),
+  });
+}
+
+/** A 48-hour address handed to `copier` (the clipboard), then journaled. */
+export function usePartager() {
+  const repo = useRepository();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: ({ document: d, copier }: { document: DocumentArchive; copier: (adresse: string) => Promise<void> }) =>
+      remettre('Partage impossible', d, async (chemin) => {
+        await copier(await repo.lienTemporaire(chemin, DUREE_PARTAGE));
+        await repo.journaliser(d.id, 'partage', { validite_heures: 48 });
+      }),
+    onSuccess: (_r, { document: d }) => rafraichirDocument(queryClient, repo, d.id),
   });
 }

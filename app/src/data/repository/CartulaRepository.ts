@@ -96,6 +96,7 @@ export class CartulaRepository {
   supprimer = (id: string, motif: string): Promise<void> => documents.supprimer(this.client, id, motif);
   journaliser = (id: string, action: string, details?: Record<string, unknown>): Promise<void> =>
     documents.journaliser(this.client, id, action, details);
+  nomsAgents = (ids: string[]): Promise<Map<string, string>> => documents.nomsAgents(this.client, ids);
 
   // Files in storage
   envoyerFichier = (octets: Uint8Array, nom: string, progression?: (fait: number) => void): Promise<FichierEnvoye> =>

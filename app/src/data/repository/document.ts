@@ -136,3 +136,10 @@ export async function journaliser(client: SupabaseClient, id: string, action: st
     console.debug(`Journalisation impossible : ${e instanceof Error ? e.message : String(e)}`);
   }
 }
+
+/** The full names of the given agents that the backend lets the caller see, by id. */
+export async function nomsAgents(client: SupabaseClient, ids: string[]): Promise<Map<string, string>> {
+  if (ids.length === 0) return new Map();
+  const { data } = await client.from('profils').select('id, nom_complet').in('id', ids).throwOnError();
+  return new Map(((data ?? []) as Ligne[]).map((l) => [String(l.id), String(l.nom_complet)]));
+}

@@ -1,0 +1,69 @@
+import { useMemo } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Delete from '@mui/icons-material/Delete';
+import Download from '@mui/icons-material/Download';
+import Edit from '@mui/icons-material/Edit';
+import QrCode2 from '@mui/icons-material/QrCode2';
+import Share from '@mui/icons-material/Share';
+import type { DocumentArchive } from '../../../data/models/document';
+import type { RoleAgent } from '../../../data/models/profil';
+import { usePartager, useTelecharger } from '../../../data/providers/document';
+import { partageNavigateur, type Partage } from '../../../services/partage';
+import { afficherMessage } from '../common/messages';
+
+interface Props {
+  document: DocumentArchive;
+  role: RoleAgent | null;
+  planCharge: boolean;
+  onEtiquette: () => void;
+  onModifier: () => void;
+  onSupprimer: () => void;
+  /** Tests give theirs; the device's own otherwise. */
+  partage?: Partage;
+}
+
+/** The actions of the document screen, in their fixed order, as the agent's role allows them. */
+export function ActionsDocument({ document: d, role, planCharge, onEtiquette, onModifier, onSupprimer, partage }: Props) {
+  const appareil = useMemo(() => partage ?? partageNavigateur(), [partage]);
+  const telecharger = useTelecharger();
+  const partager = usePartager();
+  const attente = (en: boolean, icone: React.ReactNode) => (en ? <CircularProgress size={16} /> : icone);
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', my: '14px' }}>
+      {d.fichier_path ? (
+        <>
+          <Button
+            variant="contained"
+            startIcon={attente(telecharger.isPending, <Download />)}
+            disabled={telecharger.isPending}
+            onClick={() => telecharger.mutate({ document: d, ouvrir: (a) => appareil.ouvrir(a) })}
+          >
+            Ouvrir / télécharger
+          </Button>
+          <Button
+            variant="outlined"
+            startIcon={attente(partager.isPending, <Share />)}
+            disabled={partager.isPending}
+            onClick={() =>
+              partager.mutate(
+                { document: d, copier: (a) => appareil.copier(a) },
+                { onSuccess: () => afficherMessage('Lien sécurisé copié dans le presse-papiers · valable 48 heures.') },
+              )
+            }
+          >
+            Partager
+          </Button>
+        </>
+      ) : null}
+      <Button variant="outlined" startIcon={<QrCode2 />} onClick={onEtiquette}>Étiquette QR</Button>
+      {planCharge && (role === 'dg' || role === 'archiviste') ? (
+        <Button variant="outlined" startIcon={<Edit />} onClick={onModifier}>Modifier</Button>
+      ) : null}
+      {role === 'dg' ? (
+        <Button variant="outlined" color="error" startIcon={<Delete />} onClick={onSupprimer}>Supprimer</Button>
+      ) : null}
+    </Box>
+  );
+}
