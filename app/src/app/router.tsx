@@ -22,7 +22,7 @@ const aVenir = () => import('../ui/screens/AVenirScreen').then((m) => ({ Compone
 
 // Inner paths whose screens are not written yet; each shows a plain "À venir" page.
 const CHEMINS_A_VENIR = [
-  'recherche', 'echeances', 'elimination', 'elimination/:id',
+  'echeances', 'elimination', 'elimination/:id',
   'hors-ligne', 'courrier', 'courrier/nouveau', 'courrier/:id',
 ];
 
@@ -60,6 +60,7 @@ export function routes(etape: () => EtapeSession): RouteObject[] {
             { path: 'comptes', lazy: () => import('../ui/screens/ComptesScreen').then((m) => ({ Component: m.ComptesScreen })) },
             { path: 'importer', lazy: () => import('../ui/screens/ImportScreen').then((m) => ({ Component: m.ImportScreen })) },
             { path: 'document/:id', lazy: () => import('../ui/screens/DocumentScreen').then((m) => ({ Component: m.DocumentRoute })) },
+            { path: 'recherche', lazy: () => import('../ui/screens/SearchScreen').then((m) => ({ Component: m.SearchRoute })) },
             { path: 'scanner', lazy: () => import('../ui/screens/ScanQrScreen').then((m) => ({ Component: m.ScanQrScreen })) },
             { path: 'boite/:cote', lazy: () => import('../ui/screens/BoiteScreen').then((m) => ({ Component: m.BoiteRoute })) },
             ...CHEMINS_A_VENIR.map((path) => ({ path, lazy: aVenir })),

@@ -8,6 +8,7 @@ import type { EtatVerification } from '../models/etatVerification';
 import type { FichierEnvoye, PropositionIA } from '../models/fichier';
 import type { PlanClassement } from '../models/plan';
 import type { Profil, RoleAgent, Service } from '../models/profil';
+import type { ResultatRecherche } from '../models/recherche';
 import * as auth from './auth';
 import * as administration from './comptes';
 import type { SessionBackend } from './client';
@@ -17,6 +18,7 @@ import * as deuxFacteurs from './doubleAuth';
 import * as fichiers from './fichiers';
 import * as plan from './plan';
 import * as profil from './profil';
+import * as recherche from './recherche';
 
 /** The device services the repository works with, given by whoever builds it. */
 export interface ServicesRepository {
@@ -89,6 +91,8 @@ export class CartulaRepository {
   planClassement = (): Promise<PlanClassement> => plan.planClassement(this.client);
   documentsDeRubrique = (code: string): Promise<DocumentArchive[]> => documents.documentsDeRubrique(this.client, code);
   journal = (documentId: string): Promise<EntreeAudit[]> => documents.journal(this.client, documentId);
+  rechercher = (annee: number | null, fonction: string | null, texte: string): Promise<ResultatRecherche[]> =>
+    recherche.rechercher(this.client, annee, fonction, texte);
   documentsDeBoite = (cote: string): Promise<DocumentArchive[]> => boite.documentsDeBoite(this.client, cote);
   document = (id: string): Promise<DocumentArchive | null> => documents.document(this.client, this.#cacheLocal, id);
   archiver = (document: documents.NouveauDocument): Promise<string> => documents.archiver(this.client, document);
