@@ -5,7 +5,6 @@ import { CartulaException } from '../../data/models/cartulaException';
 import { DocumentArchive, EntreeAudit, FICHIER_ALTERE } from '../../data/models/document';
 import { PlanClassement } from '../../data/models/plan';
 import type { Profil, RoleAgent } from '../../data/models/profil';
-import type { CartulaRepository } from '../../data/providers/repository';
 import type { Partage } from '../../services/partage';
 import { rendreAvec } from '../../test/rendu';
 import { DocumentScreen } from './DocumentScreen';
@@ -68,7 +67,7 @@ function afficher(role: RoleAgent, d: DocumentArchive | null = doc(), surcharges
     [{ path: '/document/:id', element: <DocumentScreen id="d1" partage={partage} /> }, { path: '/', Component: Accueil }],
     { initialEntries: ['/document/d1'] },
   );
-  rendreAvec(repo as unknown as CartulaRepository, <RouterProvider router={router} />);
+  rendreAvec(repo, <RouterProvider router={router} />);
   return { repo, partage, appels };
 }
 
