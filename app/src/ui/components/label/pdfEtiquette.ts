@@ -1,7 +1,7 @@
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import type { DocumentArchive } from '../../../data/models/document';
 import { contenuQr, ORGANISATION, textesEtiquette } from '../../../services/etiquette';
-import { matriceQr } from './qr';
+import { cheminSvg, matriceQr } from './qr';
 
 const MM = 72 / 25.4;
 
@@ -24,15 +24,12 @@ export async function pdfEtiquette(
   const page = pdf.addPage([largeur, hauteur]);
 
   const matrice = matriceQr(contenuQr(d));
-  const module = qr / matrice.taille;
-  const basQr = (hauteur - qr) / 2;
-  for (let l = 0; l < matrice.taille; l++) {
-    for (let c = 0; c < matrice.taille; c++) {
-      if (!matrice.sombre(l, c)) continue;
-      // Slightly wider than a module so that neighbours touch without a hairline between them.
-      page.drawRectangle({ x: marge + c * module, y: basQr + qr - (l + 1) * module, width: module + 0.05, height: module + 0.05, color: rgb(0, 0, 0) });
-    }
-  }
+  // Two blank modules inside the square, with the page margin after them, keep the code clear of the text.
+  const module = qr / (matrice.taille + 4);
+  const gaucheQr = marge + 2 * module;
+  const hautQr = (hauteur + qr) / 2 - 2 * module;
+  // One path for all modules: drawn square by square, antialiasing leaves light seams between neighbours.
+  page.drawSvgPath(cheminSvg(matrice), { x: gaucheQr, y: hautQr, scale: module, color: rgb(0, 0, 0), borderWidth: 0 });
 
   const lignes = [
     { texte: ORGANISATION, taille: 6.5, police: normale, avant: 0 },
