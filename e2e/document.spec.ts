@@ -1,0 +1,73 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import { dataDir } from './playwright.config.ts';
+import { creerAgent, entrer } from './support.ts';
+
+const cle = () => (JSON.parse(readFileSync(join(dataDir, 'keys.json'), 'utf8')) as { publishable_key: string }).publishable_key;
+
+/** Uploads a small PDF and archives it as the signed-in agent, as the import screen does. */
+async function archiverAvecFichier(page: Page, titre: string): Promise<{ id: string; octets: Buffer }> {
+  const octets = Buffer.from(`%PDF-1.4\n% pièce ${randomBytes(8).toString('hex')}\n%%EOF\n`);
+  const h = createHash('sha256').update(octets).digest('hex');
+  const fichier = {
+    fichier_path: `${h.slice(0, 2)}/${h.slice(0, 16)}_convention.pdf`,
+    fichier_nom: 'convention.pdf',
+    fichier_type: 'application/pdf',
+    fichier_taille: octets.length,
+    empreinte_sha256: h,
+  };
+  const reponse = await page.evaluate(
+    async ({ cle, octets, fichier, titre }) => {
+      const session = JSON.parse(localStorage.getItem('sb-cartula-auth-token') ?? 'null') as { access_token: string } | null;
+      const entetes = { apikey: cle, authorization: `Bearer ${session?.access_token}` };
+      const envoi = await fetch(`/storage/v1/object/documents/${fichier.fichier_path}`, {
+        method: 'POST',
+        headers: { ...entetes, 'content-type': 'application/pdf' },
+        body: new Uint8Array(octets),
+      });
+      if (!envoi.ok) return { status: envoi.status, corps: await envoi.text() as unknown };
+      const res = await fetch('/rest/v1/documents?select=id', {
+        method: 'POST',
+        headers: { ...entetes, 'content-type': 'application/json', prefer: 'return=representation' },
+        body: JSON.stringify({
+          rubrique_code: '420', titre, type_document: 'Convention', date_document: '2026-03-07', confidentialite: 'restreint', ...fichier,
+        }),
+      });
+      return { status: res.status, corps: (await res.json()) as unknown };
+    },
+    { cle: cle(), octets: [...octets], fichier, titre },
+  );
+  expect(reponse.status, JSON.stringify(reponse.corps)).toBe(201);
+  return { id: (reponse.corps as { id: string }[])[0]!.id, octets };
+}
+
+test('un agent ouvre un document archivé, le télécharge, et le journal le montre', async ({ page, context }) => {
+  await entrer(page, await creerAgent('agent'));
+  const titre = `Convention d’essai ${randomBytes(4).toString('hex')}`;
+  const { id, octets } = await archiverAvecFichier(page, titre);
+  await page.goto(`/document/${id}`);
+
+  await expect(page.getByRole('heading', { level: 1, name: titre })).toBeVisible();
+  const journal = page.getByRole('list', { name: 'Entrées du journal' });
+  await expect(journal.getByText('Consultation', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Modifier' })).toHaveCount(0);
+
+  const ouverture = context.waitForEvent('page');
+  await page.getByRole('button', { name: 'Ouvrir / télécharger' }).click();
+  const onglet = await ouverture;
+  await onglet.waitForURL(/\/storage\/v1\/object\/sign\/documents\//);
+  const lu = await page.request.get(onglet.url());
+  expect(Buffer.from(await lu.body()).equals(octets)).toBe(true);
+  await onglet.close();
+
+  await expect(journal.getByText('Téléchargement', { exact: true })).toBeVisible();
+  await expect(journal.getByText('Consultation', { exact: true })).toHaveCount(1);
+
+  // The record card and the journal stand side by side on a wide screen only.
+  const fiche = (await page.getByRole('heading', { name: 'Fiche du document' }).boundingBox())!;
+  const titreJournal = (await page.getByRole('heading', { name: 'Journal d’audit' }).boundingBox())!;
+  const large = (page.viewportSize()?.width ?? 0) >= 1000;
+  expect(large ? titreJournal.x > fiche.x && Math.abs(titreJournal.y - fiche.y) < 2 : titreJournal.y > fiche.y).toBe(true);
+});
