@@ -127,7 +127,7 @@ begin
            case when d.texte_ocr is null then null
                 when v_requete is null then left(d.texte_ocr, 300)
                 else ts_headline('public.francais_sans_accents', left(d.texte_ocr, 4000), v_requete,
-                                 'StartSel=<<, StopSel=>>, MaxWords=30, MinWords=12, MaxFragments=2, FragmentDelimiter=" … "')
+                                 'StartSel=<<, StopSel=>>, MaxWords=35, MinWords=15')
            end
       from trouves t join public.documents d on d.id = t.id
      order by t.rang desc, t.date_document desc nulls last, t.created_at desc;
