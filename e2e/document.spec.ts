@@ -2,13 +2,14 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { dataDir } from './playwright.config.ts';
+import { baseURL, dataDir } from './playwright.config.ts';
 import { creerAgent, entrer } from './support.ts';
 
-const cle = () => (JSON.parse(readFileSync(join(dataDir, 'keys.json'), 'utf8')) as { publishable_key: string }).publishable_key;
+const cles = () => JSON.parse(readFileSync(join(dataDir, 'keys.json'), 'utf8')) as { publishable_key: string; secret_key: string };
+const cle = () => cles().publishable_key;
 
 /** Uploads a small PDF and archives it as the signed-in agent, as the import screen does. */
-async function archiverAvecFichier(page: Page, titre: string): Promise<{ id: string; octets: Buffer }> {
+async function archiverAvecFichier(page: Page, titre: string): Promise<{ id: string; octets: Buffer; chemin: string }> {
   const octets = Buffer.from(`%PDF-1.4\n% pièce ${randomBytes(8).toString('hex')}\n%%EOF\n`);
   const h = createHash('sha256').update(octets).digest('hex');
   const fichier = {
@@ -40,7 +41,7 @@ async function archiverAvecFichier(page: Page, titre: string): Promise<{ id: str
     { cle: cle(), octets: [...octets], fichier, titre },
   );
   expect(reponse.status, JSON.stringify(reponse.corps)).toBe(201);
-  return { id: (reponse.corps as { id: string }[])[0]!.id, octets };
+  return { id: (reponse.corps as { id: string }[])[0]!.id, octets, chemin: fichier.fichier_path };
 }
 
 test('un agent ouvre un document archivé, le télécharge, et le journal le montre', async ({ page, context }) => {
@@ -70,4 +71,41 @@ test('un agent ouvre un document archivé, le télécharge, et le journal le mon
   const titreJournal = (await page.getByRole('heading', { name: 'Journal d’audit' }).boundingBox())!;
   const large = (page.viewportSize()?.width ?? 0) >= 1000;
   expect(large ? titreJournal.x > fiche.x && Math.abs(titreJournal.y - fiche.y) < 2 : titreJournal.y > fiche.y).toBe(true);
+});
+
+test('un fichier remplacé derrière le dos de l’application est signalé par le contrôle et n’est plus remis', async ({ page, context }) => {
+  await entrer(page, await creerAgent('archiviste'));
+  const titre = `Convention contrôlée ${randomBytes(4).toString('hex')}`;
+  const { id, chemin } = await archiverAvecFichier(page, titre);
+  const { secret_key } = cles();
+  const remplacement = await fetch(`${baseURL}/storage/v1/object/documents/${chemin}`, {
+    method: 'POST',
+    headers: { apikey: secret_key, authorization: `Bearer ${secret_key}`, 'content-type': 'application/pdf', 'x-upsert': 'true' },
+    body: '%PDF-1.4 une autre pièce',
+  });
+  expect(remplacement.ok, await remplacement.text()).toBe(true);
+  const controle = await page.evaluate(async (cle) => {
+    const session = JSON.parse(localStorage.getItem('sb-cartula-auth-token') ?? 'null') as { access_token: string } | null;
+    const res = await fetch('/functions/v1/verifier-integrite', {
+      method: 'POST',
+      headers: { apikey: cle, authorization: `Bearer ${session?.access_token}`, 'content-type': 'application/json' },
+      body: '{}',
+    });
+    return (await res.json()) as { alteres?: string[] };
+  }, cle());
+  expect(controle.alteres).toContain(id);
+
+  await page.goto(`/document/${id}`);
+  const avertissement = 'Le fichier de ce document ne correspond plus à son empreinte : ne le transmettez pas.';
+  await expect(page.getByRole('alert').filter({ hasText: avertissement })).toBeVisible();
+  const journal = page.getByRole('list', { name: 'Entrées du journal' });
+  // Another run's check of the whole archive may have journaled this file too.
+  await expect(journal.getByText('Contrôle d’intégrité', { exact: true }).first()).toBeVisible();
+
+  let ouvert = false;
+  context.on('page', () => void (ouvert = true));
+  await page.getByRole('button', { name: 'Ouvrir / télécharger' }).click();
+  await expect(page.getByText(`Téléchargement impossible : ${avertissement}`)).toBeVisible();
+  expect(ouvert).toBe(false);
+  await expect(journal.getByText('Téléchargement', { exact: true })).toHaveCount(0);
 });
