@@ -16,6 +16,26 @@ as $$
   select lower(extensions.unaccent('extensions.unaccent'::regdictionary, coalesce(p_texte, '')))
 $$;
 
+/**
+ * The record's own words, the title above the rest: a match there ranks ahead of one in the text
+ * alone, and ranking these few words costs little however common the word is in the texts.
+ */
+create function private.vecteur_fiche(p_titre text, p_mots_cles text[], p_type text, p_emetteur text, p_province text)
+returns tsvector
+language sql immutable parallel safe
+set search_path = ''
+as $$
+  select setweight(to_tsvector('public.francais_sans_accents'::regconfig, coalesce(p_titre, '')), 'A')
+      || setweight(to_tsvector('public.francais_sans_accents'::regconfig,
+           concat_ws(' ', array_to_string(p_mots_cles, ' '), p_type, p_emetteur, p_province)), 'B')
+$$;
+
+create index documents_fiche_idx on public.documents
+  using gin (private.vecteur_fiche(titre, mots_cles, type_document, emetteur, province));
+/** Words found in the text alone come by date, most recent first: walked in this order. */
+create index documents_recents_idx on public.documents (date_document desc nulls last, created_at desc)
+  where supprime_le is null;
+
 /** Near spellings of a title, an issuer or a cote are looked up through these. */
 create index documents_titre_trgm_idx on public.documents
   using gin (private.forme_simple(titre) extensions.gin_trgm_ops);
@@ -55,8 +75,10 @@ end
 $$;
 
 /**
- * The matching documents, most relevant first and recent ones ahead on ties; without text, the
- * latest archived. Nothing found by words, cote or issuer falls back on near spellings of the
+ * The matching documents, most relevant first and recent ones ahead on ties: a cote that holds the
+ * text, then the record's own words (ranked), then the text alone; without text, the latest
+ * archived. Each tier is cut to the limit before they are merged, so a word found in nearly every
+ * text is never ranked row by row. Nothing found by words, cote or issuer falls back on near spellings of the
  * titles, issuers and cotes, so that a typing slip still finds its document. The extract is taken
  * from the beginning of the text, so that a long text costs no more than a short one, and only
  * for the rows returned.
@@ -82,6 +104,7 @@ create function public.rechercher_documents(
 language plpgsql stable security invoker
 set search_path = ''
 set pg_trgm.word_similarity_threshold = 0.45
+set plan_cache_mode = force_custom_plan
 as $$
 declare
   v_texte text := nullif(btrim(p_texte), '');
@@ -109,18 +132,44 @@ begin
   end if;
 
   return query
-    with trouves as (
-      select d.id, ts_rank(d.recherche, v_requete) + case when d.cote ilike v_motif then 1 else 0 end as rang,
+    with par_cote as (
+      select d.id, 3::real as rang, d.date_document, d.created_at
+        from public.documents d
+       where d.supprime_le is null and d.cote ilike v_motif
+         and (v_rubriques is null or d.rubrique_code = any (v_rubriques))
+         and (p_rubrique is null or d.rubrique_code = p_rubrique)
+         and (p_annee is null or d.annee_classement = p_annee)
+         and (p_type is null or d.type_document = p_type)
+       order by d.date_document desc nulls last, d.created_at desc
+       limit v_limite
+    ), par_fiche as (
+      select d.id, 1 + ts_rank(private.vecteur_fiche(d.titre, d.mots_cles, d.type_document, d.emetteur, d.province), v_requete) as rang,
              d.date_document, d.created_at
         from public.documents d
-       where d.supprime_le is null
-         and ((v_requete is not null and d.recherche @@ v_requete) or d.cote ilike v_motif)
+       where d.supprime_le is null and v_requete is not null
+         and private.vecteur_fiche(d.titre, d.mots_cles, d.type_document, d.emetteur, d.province) @@ v_requete
          and (v_rubriques is null or d.rubrique_code = any (v_rubriques))
          and (p_rubrique is null or d.rubrique_code = p_rubrique)
          and (p_annee is null or d.annee_classement = p_annee)
          and (p_type is null or d.type_document = p_type)
        order by rang desc, d.date_document desc nulls last, d.created_at desc
        limit v_limite
+    ), par_texte as (
+      select d.id, 0::real as rang, d.date_document, d.created_at
+        from public.documents d
+       where d.supprime_le is null and v_requete is not null and d.recherche @@ v_requete
+         and (v_rubriques is null or d.rubrique_code = any (v_rubriques))
+         and (p_rubrique is null or d.rubrique_code = p_rubrique)
+         and (p_annee is null or d.annee_classement = p_annee)
+         and (p_type is null or d.type_document = p_type)
+       order by d.date_document desc nulls last, d.created_at desc
+       limit v_limite
+    ), trouves as (
+      select distinct on (u.id) u.*
+        from (select * from par_cote union all select * from par_fiche union all select * from par_texte) u
+       order by u.id, u.rang desc
+    ), premiers as (
+      select * from trouves t order by t.rang desc, t.date_document desc nulls last, t.created_at desc limit v_limite
     )
     select d.id, d.rubrique_code, d.titre, d.type_document, d.date_document, d.province,
            d.confidentialite, d.cote,
@@ -129,7 +178,7 @@ begin
                 else ts_headline('public.francais_sans_accents', left(d.texte_ocr, 4000), v_requete,
                                  'StartSel=<<, StopSel=>>, MaxWords=35, MinWords=15')
            end
-      from trouves t join public.documents d on d.id = t.id
+      from premiers t join public.documents d on d.id = t.id
      order by t.rang desc, t.date_document desc nulls last, t.created_at desc;
   get diagnostics v_trouves = row_count;
   if v_trouves > 0 then
@@ -162,7 +211,9 @@ begin
 end
 $$;
 
-revoke execute on function private.forme_simple(text), private.requete_recherche(text) from public;
-grant execute on function private.forme_simple(text), private.requete_recherche(text) to authenticated;
+revoke execute on function private.forme_simple(text), private.requete_recherche(text),
+  private.vecteur_fiche(text, text[], text, text, text) from public;
+grant execute on function private.forme_simple(text), private.requete_recherche(text),
+  private.vecteur_fiche(text, text[], text, text, text) to authenticated;
 revoke execute on function public.rechercher_documents(text, text, text, integer, text, integer) from public, anon;
 grant execute on function public.rechercher_documents(text, text, text, integer, text, integer) to authenticated;
