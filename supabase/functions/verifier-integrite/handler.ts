@@ -33,8 +33,10 @@ interface AControler {
 
 /** A refusal the database raised on purpose, answered with its own text. */
 class RefusBase extends Error {
-  constructor(readonly status: number, message: string) {
+  readonly status: number;
+  constructor(status: number, message: string) {
     super(message);
+    this.status = status;
   }
 }
 

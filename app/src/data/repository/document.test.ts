@@ -3,7 +3,7 @@ import { fichiersMemoire } from '../../services/fichiers';
 import { CacheLocal } from '../../services/horsLigne';
 import { preferencesMemoire } from '../../services/preferences';
 import { clientFaux, json } from '../../test/backendFaux';
-import { archiver, document, documentsDeRubrique, journal, journaliser, modifier, supprimer, type NouveauDocument } from './document';
+import { archiver, document, documentsDeRubrique, journal, journaliser, modifier, nomsAgents, supprimer, type NouveauDocument } from './document';
 
 describe('documentsDeRubrique', () => {
   it('asks for the 200 latest live documents of the heading, with their service', async () => {
@@ -107,5 +107,15 @@ describe('modifier, supprimer, journaliser', () => {
       ['POST', '/rest/v1/rpc/supprimer_document', '', { p_document: 'd1', p_motif: 'Doublon' }],
       ['POST', '/rest/v1/rpc/journaliser', '', { p_document: 'd1', p_action: 'partage', p_details: { validite_heures: 48 }, p_appareil: 'android' }],
     ]);
+  });
+});
+
+describe('nomsAgents', () => {
+  it('asks the profiles of exactly the given ids, and nothing for none', async () => {
+    const { client, requetes } = clientFaux(() => json([{ id: 'u1', nom_complet: 'Awa Diallo' }]));
+    await expect(nomsAgents(client, [])).resolves.toEqual(new Map());
+    expect(requetes).toHaveLength(0);
+    await expect(nomsAgents(client, ['u1', 'u2'])).resolves.toEqual(new Map([['u1', 'Awa Diallo']]));
+    expect(Object.fromEntries(requetes[0].url.searchParams)).toEqual({ select: 'id,nom_complet', id: 'in.(u1,u2)' });
   });
 });
