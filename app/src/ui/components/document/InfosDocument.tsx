@@ -14,7 +14,7 @@ import { dateFr, dateHeureFr, tailleFichier } from '../common/formatters';
 function Ligne({ libelle, children }: { libelle: string; children: ReactNode }) {
   return (
     <Box sx={{ display: 'flex', gap: '12px', py: '6px', borderBottom: `1px solid ${QLM.bordure}` }}>
-      <Typography sx={{ width: 150, flexShrink: 0, color: QLM.gris, fontSize: 13.5 }}>{libelle}</Typography>
+      <Typography sx={{ width: { xs: 118, sm: 150 }, flexShrink: 0, color: QLM.gris, fontSize: 13.5 }}>{libelle}</Typography>
       <Typography sx={{ flex: 1, minWidth: 0, fontSize: 14, userSelect: 'text', overflowWrap: 'anywhere' }}>{children}</Typography>
     </Box>
   );
