@@ -21,37 +21,24 @@ export function impressionCapacitor(): Impression {
   };
 }
 
+/** How long the PDF's address stays valid: enough for the browser's viewer to load it and print. */
+const DUREE_ADRESSE_MS = 10 * 60_000;
+
 /**
- * The browser's print dialog over the PDF, loaded in a hidden frame of the page. The frame stays
- * until the next label, so that the browser may still read the file while its dialog is open.
+ * The PDF in a new tab of the browser, whose viewer prints it with the job name as the file's
+ * name; where pop-ups are blocked, the same file is downloaded. A frame of the page would print
+ * without leaving it, but mobile browsers print the page instead of the frame.
  */
 export function impressionNavigateur(): Impression {
-  let precedent: { cadre: HTMLIFrameElement; url: string } | null = null;
   return {
-    imprimer(pdf, nomTache) {
-      if (precedent !== null) {
-        precedent.cadre.remove();
-        URL.revokeObjectURL(precedent.url);
-      }
-      const url = URL.createObjectURL(new Blob([pdf as Uint8Array<ArrayBuffer>], { type: 'application/pdf' }));
-      const cadre = document.createElement('iframe');
-      cadre.title = nomTache;
-      cadre.setAttribute('aria-hidden', 'true');
-      cadre.style.cssText = 'position:fixed;right:0;bottom:0;width:0;height:0;border:0;visibility:hidden';
-      precedent = { cadre, url };
-      return new Promise<void>((resoudre, rejeter) => {
-        cadre.onload = () => {
-          try {
-            // Blocks until the agent closes the dialog.
-            cadre.contentWindow?.print();
-            resoudre();
-          } catch (e) {
-            rejeter(e instanceof Error ? e : new Error(String(e)));
-          }
-        };
-        cadre.src = url;
-        document.body.append(cadre);
-      });
+    async imprimer(pdf, nomTache) {
+      const url = URL.createObjectURL(new File([pdf as Uint8Array<ArrayBuffer>], `${nomTache}.pdf`, { type: 'application/pdf' }));
+      setTimeout(() => URL.revokeObjectURL(url), DUREE_ADRESSE_MS);
+      if (window.open(url, '_blank') !== null) return;
+      const lien = document.createElement('a');
+      lien.href = url;
+      lien.download = `${nomTache}.pdf`;
+      lien.click();
     },
   };
 }

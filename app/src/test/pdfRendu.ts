@@ -1,8 +1,13 @@
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
-import jsQR from 'jsqr';
+import jsqr from 'jsqr';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
+
+// A CommonJS module: its function is the default export to a bundler, under `default` to Node.
+type DecodeurQr = (donnees: Uint8ClampedArray, largeur: number, hauteur: number) => { data: string } | null;
+const module: unknown = jsqr;
+const jsQR = typeof module === 'function' ? (module as DecodeurQr) : (module as { default: DecodeurQr }).default;
 
 const POLICES = join(dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'standard_fonts/');
 

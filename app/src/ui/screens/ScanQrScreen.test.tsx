@@ -80,6 +80,8 @@ describe('ScanQrScreen', () => {
     ['qlm-420-2025-b03', '/boite/QLM-420-2025-B03'],
     ['voir QLM-420-2025-B03 svp', '/boite/QLM-420-2025-B03'],
     ['QLM-420-2025-B1234', '/boite/QLM-420-2025-B1234'],
+    // A label's content copied by hand keeps its document id as it is.
+    ['CARTULA-QLM|QLM-420-2025-B03|5b0c7c4e-2f3a', '/boite/QLM-420-2025-B03?doc=5b0c7c4e-2f3a'],
   ])('opens the box of a typed %j', async (texte, chemin) => {
     cameraFausse();
     afficher();

@@ -107,7 +107,7 @@ export function ScanQrScreen() {
               size="small"
               fullWidth
               value={saisie}
-              onChange={(e) => setSaisie(e.target.value.toUpperCase())}
+              onChange={(e) => setSaisie(e.target.value)}
               placeholder={EXEMPLE_COTE_BOITE}
               slotProps={{ htmlInput: { 'aria-label': 'Cote de la boîte', autoCapitalize: 'characters', spellCheck: false } }}
             />
