@@ -1,14 +1,9 @@
 import { Capacitor } from '@capacitor/core';
+import { versBase64 } from './fichiers';
 
 /** The system print service. Resolves once the agent closed it, whether or not a copy was printed. */
 export interface Impression {
   imprimer(pdf: Uint8Array, nomTache: string): Promise<void>;
-}
-
-function base64(octets: Uint8Array): string {
-  let binaire = '';
-  for (let i = 0; i < octets.length; i += 0x8000) binaire += String.fromCharCode(...octets.subarray(i, i + 0x8000));
-  return btoa(binaire);
 }
 
 /** The phone's print dialog, through the platform's print manager. */
@@ -16,7 +11,7 @@ export function impressionCapacitor(): Impression {
   return {
     async imprimer(pdf, nomTache) {
       const { Printer } = await import('@capgo/capacitor-printer');
-      await Printer.printBase64({ data: base64(pdf), mimeType: 'application/pdf', name: nomTache });
+      await Printer.printBase64({ data: versBase64(pdf), mimeType: 'application/pdf', name: nomTache });
     },
   };
 }
