@@ -108,12 +108,19 @@ async function charger(owner: pg.Pool): Promise<void> {
     c.release();
   }
   const insere = performance.now();
-  // Four connections share the search column's computation.
+  // As a restore does: the inverted indexes are dropped while the search column is computed, by
+  // four connections, then built again in one pass each.
+  const { rows: index } = await owner.query<{ nom: string; definition: string }>(
+    `select indexname as nom, indexdef as definition from pg_indexes
+      where schemaname = 'public' and tablename = 'documents' and indexdef ~ 'USING gin'`,
+  );
+  for (const i of index) await owner.query(`drop index public.${i.nom}`);
   await Promise.all(
     [0, 1, 2, 3].map((k) =>
       owner.query(`update public.documents d set recherche = private.vecteur_recherche(d) where abs(hashtext(d.id::text)) % 4 = $1`, [k]),
     ),
   );
+  await Promise.all(index.map((i) => owner.query(i.definition)));
   await owner.query('vacuum analyze public.documents');
   const { rows } = await owner.query<{ mo: string; texte: string }>(
     `select pg_size_pretty(pg_total_relation_size('public.documents')) as mo, round(avg(length(texte_ocr)))::text as texte from public.documents`,
