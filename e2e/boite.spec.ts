@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createCanvas } from '@napi-rs/canvas';
 import { expect, test, type Page } from '@playwright/test';
 import QRCode from 'qrcode';
 import { lirePremierePage } from '../app/src/test/pdfRendu.ts';
-import { baseURL, dataDir } from './playwright.config.ts';
-import { creerAgent, entrer } from './support.ts';
+import { baseURL } from './playwright.config.ts';
+import { archiver, creerAgent, entrer } from './support.ts';
 
 const ETIQUETTE_FILMEE = 'CARTULA-QLM|QLM-420-2025-B03|document-filme';
 
@@ -42,24 +42,6 @@ test.use({
   permissions: ['camera'],
 });
 
-/** Archives a document as the signed-in agent, through the REST surface and the agent's own rights. */
-async function archiver(page: Page, document: Record<string, unknown>): Promise<{ id: string; cote: string }> {
-  const { publishable_key } = JSON.parse(readFileSync(join(dataDir, 'keys.json'), 'utf8')) as { publishable_key: string };
-  const reponse = await page.evaluate(
-    async ({ cle, corps }) => {
-      const session = JSON.parse(localStorage.getItem('sb-cartula-auth-token') ?? 'null') as { access_token: string } | null;
-      const res = await fetch('/rest/v1/documents?select=id,cote', {
-        method: 'POST',
-        headers: { apikey: cle, authorization: `Bearer ${session?.access_token}`, 'content-type': 'application/json', prefer: 'return=representation' },
-        body: JSON.stringify(corps),
-      });
-      return { status: res.status, corps: (await res.json()) as unknown };
-    },
-    { cle: publishable_key, corps: document },
-  );
-  expect(reponse.status, JSON.stringify(reponse.corps)).toBe(201);
-  return (reponse.corps as { id: string; cote: string }[])[0];
-}
 
 /** The computer has no camera here: the typed cote is the only way in. */
 async function sansCamera(page: Page): Promise<void> {

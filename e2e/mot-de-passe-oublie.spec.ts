@@ -1,20 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { baseURL } from './playwright.config.ts';
-import { creerAgent, seConnecter } from './support.ts';
+import { creerAgent, lienRecu, seConnecter } from './support.ts';
 
-/** The link of the newest reset e-mail sent to `email`, read from the local mail sink. */
-async function lienRecu(email: string): Promise<string> {
-  let lien: string | undefined;
-  await expect
-    .poll(async () => {
-      const res = await fetch(`${baseURL}/_dev/mail?to=${encodeURIComponent(email)}`);
-      const messages = (await res.json()) as { text: string }[];
-      lien = messages.map((m) => /https?:\/\/\S+\/auth\/v1\/verify\?\S+/.exec(m.text)?.[0]).find(Boolean);
-      return lien;
-    }, { timeout: 15_000 })
-    .toBeTruthy();
-  return lien!;
-}
 
 test('le lien de réinitialisation ouvre le choix du mot de passe avant tout, même après rechargement', async ({ page }) => {
   const agent = await creerAgent('agent');
@@ -23,7 +9,7 @@ test('le lien de réinitialisation ouvre le choix du mot de passe avant tout, m�
   await page.getByRole('button', { name: 'Mot de passe oublié ?' }).click();
   await expect(page.getByText(`Un lien de réinitialisation a été envoyé à ${agent.email}.`)).toBeVisible();
 
-  await page.goto(await lienRecu(agent.email));
+  await page.goto(await lienRecu(agent.email, ['verify']));
   await expect(page).toHaveURL(/\/nouveau-mot-de-passe$/);
   await expect(page.getByRole('heading', { name: 'Choisissez votre mot de passe' })).toBeVisible();
   await expect(page.getByLabel('Code de vérification')).toHaveCount(0);

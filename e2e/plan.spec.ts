@@ -1,9 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
-import { dataDir } from './playwright.config.ts';
-import { creerAgent, entrer } from './support.ts';
+import { expect, test } from '@playwright/test';
+import { archiver, creerAgent, entrer } from './support.ts';
 
 const FONCTIONS = [
   'Communication et relations publiques',
@@ -17,29 +14,6 @@ const FONCTIONS = [
   'Direction et gouvernance',
 ];
 
-/** Archives a document as the signed-in agent, through the REST surface and the agent's own rights. */
-async function archiver(page: Page, document: Record<string, unknown>): Promise<{ id: string; cote: string }> {
-  const { publishable_key } = JSON.parse(readFileSync(join(dataDir, 'keys.json'), 'utf8')) as { publishable_key: string };
-  const reponse = await page.evaluate(
-    async ({ cle, corps }) => {
-      const session = JSON.parse(localStorage.getItem('sb-cartula-auth-token') ?? 'null') as { access_token: string } | null;
-      const res = await fetch('/rest/v1/documents?select=id,cote', {
-        method: 'POST',
-        headers: {
-          apikey: cle,
-          authorization: `Bearer ${session?.access_token}`,
-          'content-type': 'application/json',
-          prefer: 'return=representation',
-        },
-        body: JSON.stringify(corps),
-      });
-      return { status: res.status, corps: (await res.json()) as unknown };
-    },
-    { cle: publishable_key, corps: document },
-  );
-  expect(reponse.status, JSON.stringify(reponse.corps)).toBe(201);
-  return (reponse.corps as { id: string; cote: string }[])[0];
-}
 
 const sansMarques = (t: string) => t.replace(/[\u2066-\u2069]/g, '').trim();
 

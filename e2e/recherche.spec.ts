@@ -1,27 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { dataDir } from './playwright.config.ts';
-import { creerAgent, entrer, seDeconnecter } from './support.ts';
+import { archiver, creerAgent, entrer, seDeconnecter } from './support.ts';
 
-/** Archives a document as the signed-in agent, through the REST surface and the agent's own rights. */
-async function archiver(page: Page, document: Record<string, unknown>): Promise<void> {
-  const { publishable_key } = JSON.parse(readFileSync(join(dataDir, 'keys.json'), 'utf8')) as { publishable_key: string };
-  const status = await page.evaluate(
-    async ({ cle, corps }) => {
-      const session = JSON.parse(localStorage.getItem('sb-cartula-auth-token') ?? 'null') as { access_token: string } | null;
-      const res = await fetch('/rest/v1/documents', {
-        method: 'POST',
-        headers: { apikey: cle, authorization: `Bearer ${session?.access_token}`, 'content-type': 'application/json' },
-        body: JSON.stringify(corps),
-      });
-      return res.status;
-    },
-    { cle: publishable_key, corps: document },
-  );
-  expect(status).toBe(201);
-}
 
 const resultats = (page: Page) => page.getByRole('list', { name: 'Résultats de la recherche' });
 

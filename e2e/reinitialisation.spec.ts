@@ -1,26 +1,11 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, test } from '@playwright/test';
-import { baseURL, dataDir } from './playwright.config.ts';
-import { creerAgent, entrer } from './support.ts';
+import { baseURL } from './playwright.config.ts';
+import { creerAgent, entrer, keys, lienRecu } from './support.ts';
 
-const publishableKey = (): string => JSON.parse(readFileSync(join(dataDir, 'keys.json'), 'utf8')).publishable_key;
+const publishableKey = (): string => keys().publishable_key;
 
-/** The link of the newest reset e-mail sent to `email`, read from the local mail sink by the test itself. */
-async function lienRecu(email: string): Promise<string> {
-  let lien: string | undefined;
-  await expect
-    .poll(async () => {
-      const res = await fetch(`${baseURL}/_dev/mail?to=${encodeURIComponent(email)}`);
-      const messages = (await res.json()) as { text: string }[];
-      lien = messages.map((m) => /https?:\/\/\S+\/auth\/v1\/(?:verify|reset)\?\S+/.exec(m.text)?.[0]).find(Boolean);
-      return lien;
-    }, { timeout: 15_000 })
-    .toBeTruthy();
-  return lien!;
-}
 
 test("la page de réinitialisation du courriel refuse en français, enregistre, et ramène à la connexion", async ({ page }) => {
   const agent = await creerAgent('agent');
@@ -31,7 +16,7 @@ test("la page de réinitialisation du courriel refuse en français, enregistre, 
   });
   expect(demande.status).toBe(200);
 
-  await page.goto(await lienRecu(agent.email));
+  await page.goto(await lienRecu(agent.email, ['verify', 'reset']));
   await expect(page.getByRole('heading', { name: 'Nouveau mot de passe' })).toBeVisible();
   await expect(page.getByText('Au moins 10 caractères, dont une lettre et un chiffre.')).toBeVisible();
   const motDePasse = page.getByLabel('Nouveau mot de passe');

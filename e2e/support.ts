@@ -9,7 +9,7 @@ interface Keys {
   secret_key: string;
 }
 
-const keys = (): Keys => JSON.parse(readFileSync(join(dataDir, 'keys.json'), 'utf8'));
+export const keys = (): Keys => JSON.parse(readFileSync(join(dataDir, 'keys.json'), 'utf8'));
 
 async function admin(path: string, init: { method: string; body: unknown; headers?: Record<string, string> }) {
   const { secret_key } = keys();
@@ -85,4 +85,37 @@ export async function entreesDuMenu(page: Page): Promise<string[]> {
   const menu = page.getByRole('navigation', { name: 'Menu principal' });
   await expect(menu).toBeVisible();
   return (await menu.getByRole('link').allInnerTexts()).map((t) => t.replace(/[\u2066-\u2069]/g, '').trim());
+}
+
+/** Archives a document as the signed-in agent, through the REST surface and the agent's own rights. */
+export async function archiver(page: Page, document: Record<string, unknown>): Promise<{ id: string; cote: string }> {
+  const reponse = await page.evaluate(
+    async ({ cle, corps }) => {
+      const session = JSON.parse(localStorage.getItem('sb-cartula-auth-token') ?? 'null') as { access_token: string } | null;
+      const res = await fetch('/rest/v1/documents?select=id,cote', {
+        method: 'POST',
+        headers: { apikey: cle, authorization: `Bearer ${session?.access_token}`, 'content-type': 'application/json', prefer: 'return=representation' },
+        body: JSON.stringify(corps),
+      });
+      return { status: res.status, corps: (await res.json()) as unknown };
+    },
+    { cle: keys().publishable_key, corps: document },
+  );
+  expect(reponse.status, JSON.stringify(reponse.corps)).toBe(201);
+  return (reponse.corps as { id: string; cote: string }[])[0];
+}
+
+/** The link of the newest auth e-mail sent to `email` leading to one of `pages`, read from the local mail sink by the test itself. */
+export async function lienRecu(email: string, pages: readonly string[]): Promise<string> {
+  const motif = new RegExp(`https?://\\S+/auth/v1/(?:${pages.join('|')})\\?\\S+`);
+  let lien: string | undefined;
+  await expect
+    .poll(async () => {
+      const res = await fetch(`${baseURL}/_dev/mail?to=${encodeURIComponent(email)}`);
+      const messages = (await res.json()) as { text: string }[];
+      lien = messages.map((m) => motif.exec(m.text)?.[0]).find(Boolean);
+      return lien;
+    }, { timeout: 15_000 })
+    .toBeTruthy();
+  return lien!;
 }

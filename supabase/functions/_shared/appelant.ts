@@ -1,3 +1,4 @@
+import { corpsObjet, REFUS_REQUETE, refuser } from './http.ts';
 import { estUuid } from './uuid.ts';
 
 /** The signed-in agent behind a request, as the auth surface vouches for it. */
@@ -21,9 +22,24 @@ export function jetonPorteur(req: Request): string | undefined {
 }
 
 /** The caller behind the request's bearer token, if `identifier` (`identifieur` when deployed) vouches for it. */
-export async function appelantDe(req: Request, deps: { identifier(jwt: string): Promise<Appelant | undefined> }): Promise<Appelant | undefined> {
+async function appelantDe(req: Request, deps: { identifier(jwt: string): Promise<Appelant | undefined> }): Promise<Appelant | undefined> {
   const jwt = jetonPorteur(req);
   return jwt ? await deps.identifier(jwt) : undefined;
+}
+
+/**
+ * The signed-in caller and the JSON object body of a request, or the refusal that every function
+ * answers alike when either is missing.
+ */
+export async function requeteDe(
+  req: Request,
+  deps: { identifier(jwt: string): Promise<Appelant | undefined> },
+): Promise<{ appelant: Appelant; corps: Record<string, unknown> } | Response> {
+  const appelant = await appelantDe(req, deps);
+  if (!appelant) return refuser(401, REFUS_REQUETE.session);
+  const corps = await corpsObjet(req);
+  if (!corps) return refuser(400, REFUS_REQUETE.requete);
+  return { appelant, corps };
 }
 
 function charge(jwt: string): Record<string, unknown> | undefined {

@@ -1,5 +1,5 @@
-import { appelantDe, jetonPorteur, type Appelant } from '../_shared/appelant.ts';
-import { corpsObjet, preflight, REFUS_REQUETE, refuser, repondre } from '../_shared/http.ts';
+import { jetonPorteur, requeteDe, type Appelant } from '../_shared/appelant.ts';
+import { preflight, REFUS_REQUETE, refuser, repondre } from '../_shared/http.ts';
 import { analyser } from './analyse.ts';
 import type { Depot } from './depot.ts';
 import { lire, type LecteurPdf } from './lecture.ts';
@@ -45,10 +45,9 @@ export function creerGestionnaire(deps: Dependances): (req: Request) => Promise<
     if (avant) return avant;
     if (req.method !== 'POST') return refuser(405, TEXTES.methode);
     try {
-      const appelant = await appelantDe(req, deps);
-      if (!appelant) return refuser(401, TEXTES.session);
-      const corps = await corpsObjet(req);
-      if (!corps) return refuser(400, TEXTES.requete);
+      const lue = await requeteDe(req, deps);
+      if (lue instanceof Response) return lue;
+      const { appelant, corps } = lue;
       const chemin = typeof corps.chemin === 'string' ? corps.chemin.trim() : '';
       if (!chemin) return refuser(400, TEXTES.chemin);
       const extension = chemin.split('.').pop()!.toLowerCase();

@@ -1,5 +1,5 @@
-import { appelantDe, type Appelant } from '../_shared/appelant.ts';
-import { corpsObjet, preflight, REFUS_REQUETE, refuser, repondre } from '../_shared/http.ts';
+import { requeteDe, type Appelant } from '../_shared/appelant.ts';
+import { preflight, REFUS_REQUETE, refuser, repondre } from '../_shared/http.ts';
 import type { Courriel } from '../_shared/mail.ts';
 import { aleatoireSur, hmacSous, tirerCode, tirerJeton, type SourceAleatoire } from '../_shared/securite.ts';
 import { courrielCode, masquerEmail } from './courriel.ts';
@@ -136,10 +136,9 @@ export function creerGestionnaire(deps: Dependances): (req: Request) => Promise<
       return refuser(500, TEXTES.indisponible);
     }
     try {
-      const appelant = await appelantDe(req, deps);
-      if (!appelant) return refuser(401, TEXTES.session);
-      const corps = await corpsObjet(req);
-      if (!corps) return refuser(400, TEXTES.requete);
+      const lue = await requeteDe(req, deps);
+      if (lue instanceof Response) return lue;
+      const { appelant, corps } = lue;
       switch (corps.action) {
         case 'etat':
           return await etat(appelant, corps);

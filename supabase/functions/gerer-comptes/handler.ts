@@ -1,5 +1,5 @@
-import { appelantDe, type Appelant } from '../_shared/appelant.ts';
-import { corpsObjet, preflight, REFUS_REQUETE, refuser, repondre } from '../_shared/http.ts';
+import { requeteDe, type Appelant } from '../_shared/appelant.ts';
+import { preflight, REFUS_REQUETE, refuser, repondre } from '../_shared/http.ts';
 import { estRole } from '../_shared/roles.ts';
 import { aleatoireSur, tirerMotDePasse, type SourceAleatoire } from '../_shared/securite.ts';
 import { estUuid } from '../_shared/uuid.ts';
@@ -169,10 +169,9 @@ export function creerGestionnaire(deps: Dependances): (req: Request) => Promise<
     if (avant) return avant;
     if (req.method !== 'POST') return refuser(405, TEXTES.methode);
     try {
-      const appelant = await appelantDe(req, deps);
-      if (!appelant) return refuser(401, TEXTES.session);
-      const corps = await corpsObjet(req);
-      if (!corps) return refuser(400, TEXTES.requete);
+      const lue = await requeteDe(req, deps);
+      if (lue instanceof Response) return lue;
+      const { appelant, corps } = lue;
       const statut = await base.appelant(appelant);
       if (statut === 'a_verifier') return refuser(403, TEXTES.nonVerifiee);
       if (statut !== 'autorise') return refuser(403, TEXTES.reservee);

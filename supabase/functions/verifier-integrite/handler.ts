@@ -1,5 +1,5 @@
-import { appelantDe, type Appelant } from '../_shared/appelant.ts';
-import { corpsObjet, preflight, REFUS_REQUETE, refuser, repondre } from '../_shared/http.ts';
+import { requeteDe, type Appelant } from '../_shared/appelant.ts';
+import { preflight, REFUS_REQUETE, refuser, repondre } from '../_shared/http.ts';
 
 /** What is used of the secret-key supabase-js client: the procedures and the stored objects. */
 export interface ClientAdmin {
@@ -98,10 +98,9 @@ export function creerGestionnaire(deps: Dependances): (req: Request) => Promise<
     if (avant) return avant;
     if (req.method !== 'POST') return refuser(405, TEXTES.methode);
     try {
-      const appelant = await appelantDe(req, deps);
-      if (!appelant) return refuser(401, TEXTES.session);
-      const corps = await corpsObjet(req);
-      if (!corps) return refuser(400, TEXTES.requete);
+      const lue = await requeteDe(req, deps);
+      if (lue instanceof Response) return lue;
+      const { appelant, corps } = lue;
       const jours = corps.jours ?? null;
       if (jours !== null && !(Number.isSafeInteger(jours) && (jours as number) >= 0)) return refuser(400, TEXTES.jours);
       const { resultat } = await appeler<{ resultat: string }>('integrite_appelant', appelant);
