@@ -89,6 +89,28 @@ describe('envoyerFichier', () => {
     expect(requetes).toHaveLength(5);
   });
 
+  it('takes a taken path as done when the letter of this same queued sending holds it (its answer was lost)', async () => {
+    const envoi = { cle: '1734700000000000', par: 'u-1' };
+    // One letter holds the file: the one registered under the key of `envoi`.
+    const tenue = (r: RequeteVue) => {
+      const cle = r.url.searchParams.get('cle_envoi');
+      if (cle === null) return json([{ numero: 'ARR-2026-0001' }]);
+      return json(cle === `eq.${envoi.cle}` ? [{ id: 'c1' }] : []);
+    };
+    const { client, requetes } = clientFaux((r) => (r.url.pathname === '/rest/v1/courriers' ? tenue(r) : DEJA()));
+    await expect(envoyerFichier(client, OCTETS, 'Lettre du 12 mars.pdf', undefined, undefined, envoi)).resolves.toMatchObject({ fichier_path: CHEMIN });
+    expect(trace(requetes)).toEqual([`POST /storage/v1/object/documents/${CHEMIN}`, 'GET /rest/v1/courriers']);
+    expect(Object.fromEntries(requetes[1].url.searchParams)).toMatchObject({
+      empreinte_sha256: `eq.${H}`, cle_envoi: `eq.${envoi.cle}`, enregistre_par: `eq.${envoi.par}`,
+    });
+
+    // Another sending, or none, meets the register's refusal as before.
+    const autre = clientFaux((r) => (r.url.pathname === '/rest/v1/courriers' ? tenue(r) : r.url.pathname === '/rest/v1/documents' ? json([]) : DEJA()));
+    await expect(envoyerFichier(autre.client, OCTETS, 'Lettre du 12 mars.pdf', undefined, undefined, { ...envoi, cle: '1' })).rejects.toThrow(
+      'Ce fichier est déjà enregistré au registre du courrier (ARR-2026-0001).',
+    );
+  });
+
   it('words any other storage refusal, and lets a lost connection through untranslated', async () => {
     const refuse = stockage({ depot: () => json({ statusCode: '415', error: 'invalid_mime_type', message: 'type refusé' }, 415) });
     await expect(envoyerFichier(refuse.client, OCTETS, 'a.pdf')).rejects.toThrow('Envoi du fichier impossible : type refusé');

@@ -36,10 +36,32 @@ async function lignePortant(client: SupabaseClient, table: 'documents' | 'courri
   return data as Record<string, unknown> | null;
 }
 
+/** A queued letter's sending: its key and the agent who sends it. */
+export interface EnvoiDeFile {
+  cle: string;
+  par: string;
+}
+
+/** Whether the letter that this same queued sending registered on an earlier attempt holds the file. */
+async function tenuParCetEnvoi(client: SupabaseClient, h: string, envoi: EnvoiDeFile): Promise<boolean> {
+  const { data } = await client
+    .from('courriers')
+    .select('id')
+    .eq('empreinte_sha256', h)
+    .eq('cle_envoi', envoi.cle)
+    .eq('enregistre_par', envoi.par)
+    .limit(1)
+    .maybeSingle()
+    .throwOnError();
+  return data !== null;
+}
+
 /**
  * Puts a file in storage at a path made from its content and name, before any record points to
  * it. A path already taken means the same file came before: a record that holds it refuses the
- * upload; an object no record holds was abandoned, and is replaced.
+ * upload; an object no record holds was abandoned, and is replaced. For a queued letter
+ * (`envoi`), the letter that an earlier attempt registered without hearing the answer holds its
+ * own file: the object is already where it belongs.
  */
 export async function envoyerFichier(
   client: SupabaseClient,
@@ -47,6 +69,7 @@ export async function envoyerFichier(
   nom: string,
   hacher: Hacheur = async (o) => empreinteDirecte(o),
   progression?: (fait: number) => void,
+  envoi?: EnvoiDeFile,
 ): Promise<FichierEnvoye> {
   if (octets.length > TAILLE_MAX) throw new CartulaException('Fichier trop volumineux (50 Mo maximum).');
   const h = await hacher(octets, progression);
@@ -60,6 +83,7 @@ export async function envoyerFichier(
   const refus = await deposer(client, octets, fichier);
   if (refus === null) return fichier;
   if (!cheminDejaPris(refus)) throw new CartulaException(`Envoi du fichier impossible : ${refus.message}`);
+  if (envoi && (await tenuParCetEnvoi(client, h, envoi))) return fichier;
 
   if (await lignePortant(client, 'documents', 'id', h)) throw new CartulaException('Ce fichier a déjà été importé.');
   const courrier = await lignePortant(client, 'courriers', 'numero', h);
