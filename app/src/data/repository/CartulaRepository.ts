@@ -3,6 +3,7 @@ import type { DoubleAuth } from '../../services/doubleAuth';
 import { empreinte, empreinteArrierePlan, nomSur, typeMime } from '../../services/empreinte';
 import type { CacheLocal } from '../../services/horsLigne';
 import type { CompteAgent, EntreeAdministration } from '../models/compte';
+import type { Courrier, EtapeCourrier, FiltreCourrier, Imputation, NouveauCourrier, StatistiquesCourrier } from '../models/courrier';
 import type { DocumentArchive, EntreeAudit } from '../models/document';
 import type { EtatVerification } from '../models/etatVerification';
 import type { FichierEnvoye, PropositionIA } from '../models/fichier';
@@ -12,9 +13,11 @@ import type { ResultatRecherche } from '../models/recherche';
 import * as auth from './auth';
 import * as administration from './comptes';
 import type { SessionBackend } from './client';
+import * as registre from './courrier';
 import * as documents from './document';
 import * as boite from './boite';
 import * as deuxFacteurs from './doubleAuth';
+import * as envoi from './envoi';
 import * as fichiers from './fichiers';
 import * as plan from './plan';
 import * as profil from './profil';
@@ -101,6 +104,37 @@ export class CartulaRepository {
   journaliser = (id: string, action: string, details?: Record<string, unknown>): Promise<void> =>
     documents.journaliser(this.client, id, action, details);
   nomsAgents = (ids: string[]): Promise<Map<string, string>> => documents.nomsAgents(this.client, ids);
+
+  // Mail register
+  courriers = (filtre: FiltreCourrier): Promise<Courrier[]> => registre.courriers(this.client, filtre);
+  courrier = (id: string): Promise<Courrier | null> => registre.courrier(this.client, this.#cacheLocal, id);
+  historiqueCourrier = (id: string): Promise<EtapeCourrier[]> => registre.historiqueCourrier(this.client, id);
+  reponses = (id: string): Promise<Courrier[]> => registre.reponses(this.client, id);
+  statistiquesCourrier = (): Promise<StatistiquesCourrier> => registre.statistiquesCourrier(this.client);
+  agentsActifs = (): Promise<Profil[]> => registre.agentsActifs(this.client);
+  enregistrerCourrier = (champs: NouveauCourrier, fichier?: FichierEnvoye | null, options?: registre.OptionsEnregistrement): Promise<Courrier> =>
+    registre.enregistrerCourrier(this.client, this.session.utilisateurId(), champs, fichier ?? null, options);
+  modifierCourrier = (id: string, colonnes: Record<string, unknown>): Promise<void> => registre.modifierCourrier(this.client, id, colonnes);
+  annulerCourrier = (id: string, motif: string): Promise<void> => registre.annulerCourrier(this.client, id, motif);
+  suivreCourrier = (id: string, action: string, commentaire?: string | null): Promise<void> =>
+    registre.suivreCourrier(this.client, id, action, commentaire);
+  imputerCourrier = (id: string, imputation: Imputation): Promise<void> => registre.imputerCourrier(this.client, id, imputation);
+  classerCourrier = (id: string, rubrique: string, titre: string | null): Promise<string> =>
+    registre.classerCourrier(this.client, id, rubrique, titre);
+  journaliserCourrier = (id: string): Promise<void> => registre.journaliserCourrier(this.client, id);
+
+  // Letters queued without network
+  /** One run at a time; the letters are registered as the signed-in agent. */
+  synchroniserEnvois = envoi.unSeulEnvoi(async () => {
+    const par = this.session.utilisateurId();
+    if (par === null) return 0;
+    const operations: envoi.OperationsEnvoi = {
+      envoyerFichier: (octets, nom, cle) => fichiers.envoyerFichier(this.client, octets, nom, empreinteArrierePlan, undefined, { cle, par }),
+      enregistrerCourrier: (champs, fichier, options) => this.enregistrerCourrier(champs, fichier, options),
+      abandonnerFichier: (fichier) => this.abandonnerFichier(fichier),
+    };
+    return envoi.synchroniserEnvois(operations, this.#cacheLocal);
+  });
 
   // Files in storage
   envoyerFichier = (octets: Uint8Array, nom: string, progression?: (fait: number) => void): Promise<FichierEnvoye> =>

@@ -137,9 +137,10 @@ export async function journaliser(client: SupabaseClient, id: string, action: st
   }
 }
 
-/** The full names of the given agents that the backend lets the caller see, by id. */
+/** The full names of the given agents that the backend lets the caller see, by id; each id asked once. */
 export async function nomsAgents(client: SupabaseClient, ids: string[]): Promise<Map<string, string>> {
-  if (ids.length === 0) return new Map();
-  const { data } = await client.from('profils').select('id, nom_complet').in('id', ids).throwOnError();
+  const distincts = [...new Set(ids)];
+  if (distincts.length === 0) return new Map();
+  const { data } = await client.from('profils').select('id, nom_complet').in('id', distincts).throwOnError();
   return new Map(((data ?? []) as Ligne[]).map((l) => [String(l.id), String(l.nom_complet)]));
 }
