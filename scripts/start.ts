@@ -1,17 +1,27 @@
 // `npm start`: builds the app against the local backend (its address and publishable key) and
 // serves both on one port. The keys are created first, since the bundle needs the publishable one.
-// Once the server answers, the project's demo accounts are provisioned through its public interface.
+// Once the server answers, the project's demo accounts are provisioned through its public interface,
+// and the fixity check is scheduled as the hosted database's scheduler runs it.
 import { spawnSync } from 'node:child_process';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import { parseDotenv } from '../server/src/functions/environment.ts';
+import { generatedSecrets } from '../server/src/functions/secrets.ts';
 import { loadKeys } from '../server/src/keys.ts';
 import { defaultConfig } from '../server/src/server.ts';
 import { annoncerComptesDemo } from '../supabase/provisioning/comptes-demo.ts';
+import { planifierControleIntegrite, reglagesControle } from '../supabase/provisioning/integrite-planifiee.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const config = defaultConfig(process.env, root);
 await mkdir(config.dataDir, { recursive: true, mode: 0o700 });
 const keys = await loadKeys(config.dataDir);
+const controle = reglagesControle(process.env);
+// The secret the functions get: drawn into the data folder's function secrets unless the
+// project's functions/.env sets its own, which the functions then see instead.
+const envFonctions = parseDotenv(await readFile(join(config.supabaseDir, 'functions', '.env'), 'utf8').catch(() => ''));
+const clePlanification =
+  envFonctions.CARTULA_CLE_PLANIFICATION ?? (await generatedSecrets(config.dataDir, ['CARTULA_CLE_PLANIFICATION'])).CARTULA_CLE_PLANIFICATION!;
 
 const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
 const localUrl = `http://${host}:${config.port}`;
@@ -32,3 +42,7 @@ process.env.CARTULA_STATIC = outDir;
 await import('../server/src/main.ts');
 console.log(`Application : ${backendUrl}/`);
 if (process.env.CARTULA_DEMO !== '0') await annoncerComptesDemo(localUrl, config.dataDir);
+if (controle) {
+  planifierControleIntegrite({ url: localUrl, cleApi: keys.publishable_key, secret: clePlanification, jours: controle.jours }, controle);
+  console.log(`Contrôle d’intégrité planifié : dans ${controle.premierDelaiMs / 1000} s, puis toutes les ${controle.intervalleMs / 3_600_000} h (fichiers non relus depuis ${controle.jours} jours).`);
+}

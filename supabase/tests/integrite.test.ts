@@ -1,12 +1,14 @@
 /**
  * The fixity check through the local backend and the real client: a file replaced behind the
  * backend's back is found, flagged on its document and journaled under the checker's name; only
- * the director general and the archivists may run it.
+ * the director general and the archivists may run it, and the scheduler with its secret.
  */
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
+import { generatedSecrets } from '../../server/src/functions/secrets.ts';
 import type { TestServer } from '../../server/test/harness.ts';
+import { lancerControleIntegrite, type Appel } from '../provisioning/integrite-planifiee.ts';
 import { agent, appeler } from './agence.ts';
 import { archiverAvecFichier, ligne, ouvrirArchives, type Role, type Session } from './archives.ts';
 
@@ -19,10 +21,27 @@ after(() => server?.close());
 const verifier = (s: Session, corps: object = {}) => appeler(s.client, 'verifier-integrite', corps);
 
 async function controles(id: string) {
-  return server.db.query<{ user_id: string; details: Record<string, unknown> }>(
-    `select user_id::text, details from public.journal_audit where document_id = $1 and action = 'controle_integrite' order by id`,
+  return server.db.query<{ user_id: string | null; user_nom: string | null; details: Record<string, unknown> }>(
+    `select user_id::text, user_nom, details from public.journal_audit where document_id = $1 and action = 'controle_integrite' order by id`,
     [id],
   );
+}
+
+/** The scheduling secret the functions were given, as `npm start` reads it. */
+async function secretPlanification(): Promise<string> {
+  return (await generatedSecrets(server.ctx.config.dataDir, ['CARTULA_CLE_PLANIFICATION'])).CARTULA_CLE_PLANIFICATION!;
+}
+
+const appelPlanifie = async (secret?: string): Promise<Appel> => ({
+  url: server.url,
+  cleApi: server.keys.publishable_key,
+  secret: secret ?? (await secretPlanification()),
+  jours: 30,
+});
+
+async function nombreDeControles(): Promise<number> {
+  const [{ n }] = (await server.db.query<{ n: number }>(`select count(*)::int as n from public.journal_audit where action = 'controle_integrite'`)) as [{ n: number }];
+  return n;
 }
 
 describe('verifier-integrite', () => {
@@ -85,5 +104,65 @@ describe('verifier-integrite', () => {
     assert.equal((await appeler(nonVerifie, 'verifier-integrite', {})).status, 403);
     assert.equal((await appeler(server.client(), 'verifier-integrite', {})).status, 401);
     assert.equal((await verifier(equipe.dg, { jours: -2 })).status, 400);
+  });
+
+  test('the scheduler with its secret checks the files due and journals them under no agent', async () => {
+    const sain = await archiverAvecFichier(equipe.agent.client);
+    const { status, corps } = await lancerControleIntegrite(await appelPlanifie());
+    assert.equal(status, 200, JSON.stringify(corps));
+    assert.ok((corps.controles ?? 0) >= 1);
+    assert.equal((await ligne(server, sain.id)).integrite_ok, true);
+    const [entree] = await controles(sain.id);
+    assert.deepEqual(entree, { user_id: null, user_nom: null, details: { ok: true, empreinte_lue: sain.fichier.empreinte_sha256 } });
+  });
+
+  test('a wrong secret, an empty one or none at all checks nothing', async () => {
+    const doc = await archiverAvecFichier(equipe.agent.client);
+    const avant = await nombreDeControles();
+    const secret = await secretPlanification();
+    for (const faux of [secret.slice(0, -1) + (secret.endsWith('a') ? 'b' : 'a'), '']) {
+      const { status, corps } = await lancerControleIntegrite(await appelPlanifie(faux));
+      assert.equal(status, 401, JSON.stringify(corps));
+    }
+    const sansRien = await fetch(`${server.url}/functions/v1/verifier-integrite`, {
+      method: 'POST',
+      headers: { apikey: server.keys.publishable_key, 'Content-Type': 'application/json' },
+      body: '{"jours": 30}',
+    });
+    assert.equal(sansRien.status, 401);
+    assert.equal(await nombreDeControles(), avant);
+    assert.equal((await ligne(server, doc.id)).integrite_verifiee_le, null);
+  });
+
+  test('the hosted job is not scheduled without the scheduler; its call, replayed, is the one the function accepts', async () => {
+    const migree = await server.db.query(`select 1 from supabase_migrations.schema_migrations where version = '20261220160100'`);
+    assert.equal(migree.length, 1);
+    assert.equal((await server.db.query(`select 1 from pg_namespace where nspname = 'cron'`)).length, 0);
+
+    // The vault and the HTTP extension of the hosted project, reduced to what the job uses.
+    await server.db.query(`create schema vault`);
+    await server.db.query(`create table vault.decrypted_secrets (name text, decrypted_secret text)`);
+    await server.db.query(`create schema net`);
+    await server.db.query(`create table net.envois (url text, body jsonb, headers jsonb, timeout_milliseconds integer)`);
+    await server.db.query(`
+      create function net.http_post(url text, body jsonb default '{}', params jsonb default '{}',
+                                    headers jsonb default '{}', timeout_milliseconds integer default 5000) returns bigint
+      language sql as $$ insert into net.envois values (url, body, headers, timeout_milliseconds) returning 1::bigint $$`);
+    const demander = () => server.db.query(`select private.demander_controle_integrite()`);
+    await server.db.query(`insert into vault.decrypted_secrets values ('cartula_url_projet', $1), ('cartula_cle_publique', $2)`, [
+      `${server.url}/`,
+      server.keys.publishable_key,
+    ]);
+    await assert.rejects(demander(), /cartula_cle_planification/);
+    await server.db.query(`insert into vault.decrypted_secrets values ('cartula_cle_planification', $1)`, [await secretPlanification()]);
+
+    const doc = await archiverAvecFichier(equipe.agent.client);
+    await demander();
+    const [envoi] = await server.db.query<{ url: string; body: object; headers: Record<string, string> }>(`select * from net.envois`);
+    assert.equal(envoi?.url, `${server.url}/functions/v1/verifier-integrite`);
+    assert.deepEqual(envoi?.body, { jours: 30 });
+    const reponse = await fetch(envoi.url, { method: 'POST', headers: envoi.headers, body: JSON.stringify(envoi.body) });
+    assert.equal(reponse.status, 200, await reponse.clone().text());
+    assert.equal((await controles(doc.id))[0]?.user_id, null);
   });
 });

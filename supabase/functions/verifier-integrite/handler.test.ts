@@ -13,7 +13,7 @@ function admin(stockage: Record<string, { octets?: string; status?: number }>) {
     rpc: async (fonction, args) => {
       appels.push({ fonction, args });
       if (fonction === 'integrite_appelant') return { data: { resultat: 'autorise' }, error: null };
-      if (fonction === 'integrite_a_controler') return { data: DOCS, error: null };
+      if (fonction.startsWith('integrite_a_controler')) return { data: DOCS, error: null };
       return { data: true, error: null };
     },
     storage: {
@@ -28,7 +28,11 @@ function admin(stockage: Record<string, { octets?: string; status?: number }>) {
   return { client, appels };
 }
 
-const requete = (corps: unknown) => new Request('http://f/', { method: 'POST', headers: { Authorization: 'Bearer j' }, body: JSON.stringify(corps) });
+const requete = (corps: unknown, entetes: Record<string, string> = { Authorization: 'Bearer j' }) =>
+  new Request('http://f/', { method: 'POST', headers: entetes, body: JSON.stringify(corps) });
+
+const SECRET = 'planification-'.repeat(3);
+const stockageSain = Object.fromEntries(DOCS.map((d) => [d.fichier_path, { octets: 'abc' }]));
 
 describe('verifier-integrite handler', () => {
   test('passes the fingerprint read, or none for a missing object; a storage outage records nothing more', async () => {
@@ -45,4 +49,38 @@ describe('verifier-integrite handler', () => {
     assert.equal(appels.find((a) => a.fonction === 'integrite_a_controler')?.args.p_jours, 7);
     assert.match(traces[0]!, /ab\/d3\.pdf : 503/);
   });
+
+  test('the scheduler with the secret runs the procedures of no agent, each comparison left to the database', async () => {
+    const { client, appels } = admin(stockageSain);
+    const identifier = async () => assert.fail('a scheduled call is not an agent’s');
+    const gerer = creerGestionnaire({ identifier, admin: client, clePlanification: SECRET });
+    const reponse = await gerer(requete({ jours: 30 }, { 'X-Cartula-Planification': SECRET }));
+    assert.equal(reponse.status, 200);
+    assert.deepEqual(await reponse.json(), { controles: 3, alteres: [] });
+    assert.deepEqual(appels[0], { fonction: 'integrite_a_controler_planifie', args: { p_jours: 30 } });
+    assert.deepEqual(
+      appels.slice(1).map((a) => [a.fonction, Object.keys(a.args).sort().join()]),
+      DOCS.map(() => ['enregistrer_controle_planifie', 'p_document,p_empreinte_lue']),
+    );
+  });
+
+  const refus: [string, string | undefined, Record<string, string>, number][] = [
+    ['a wrong secret', SECRET, { 'X-Cartula-Planification': SECRET.slice(0, -1) + 'x' }, 401],
+    ['an empty secret', SECRET, { 'X-Cartula-Planification': '' }, 401],
+    ['a wrong secret beside a valid agent token', SECRET, { 'X-Cartula-Planification': 'autre', Authorization: 'Bearer j' }, 401],
+    ['the secret when none is configured', undefined, { 'X-Cartula-Planification': SECRET }, 403],
+    ['the secret when the one configured is too short', 'court', { 'X-Cartula-Planification': 'court' }, 403],
+  ];
+  for (const [cas, configure, entetes, status] of refus) {
+    test(`refuses ${cas}, and checks nothing`, async () => {
+      const { client, appels } = admin(stockageSain);
+      const traces: string[] = [];
+      const gerer = creerGestionnaire({ identifier: async () => ARCHIVISTE, admin: client, clePlanification: configure, trace: (m) => traces.push(m) });
+      const reponse = await gerer(requete({ jours: 30 }, entetes));
+      assert.equal(reponse.status, status);
+      assert.match(String(((await reponse.json()) as { erreur: unknown }).erreur), /planifi/);
+      assert.deepEqual(appels, []);
+      if (configure) assert.ok(traces.every((t) => !t.includes(configure)), 'the secret is never traced');
+    });
+  }
 });

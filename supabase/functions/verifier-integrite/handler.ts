@@ -1,5 +1,6 @@
 import { requeteDe, type Appelant } from '../_shared/appelant.ts';
-import { preflight, REFUS_REQUETE, refuser, repondre } from '../_shared/http.ts';
+import { corpsObjet, preflight, REFUS_REQUETE, refuser, repondre } from '../_shared/http.ts';
+import { EN_TETE_PLANIFICATION, LONGUEUR_MINIMALE, secretsEgaux } from './planification.ts';
 
 /** What is used of the secret-key supabase-js client: the procedures and the stored objects. */
 export interface ClientAdmin {
@@ -14,6 +15,8 @@ export interface ClientAdmin {
 export interface Dependances {
   identifier(jwt: string): Promise<Appelant | undefined>;
   admin: ClientAdmin;
+  /** The scheduling secret of the environment; without it (or too short), scheduled calls are refused. */
+  clePlanification?: string;
   trace?(message: string): void;
 }
 
@@ -23,6 +26,8 @@ export const TEXTES = {
   reservee: 'Le contrôle d’intégrité est réservé à la Direction générale et aux archivistes.',
   jours: 'Indiquez un nombre de jours entier et positif.',
   indisponible: 'Contrôle d’intégrité indisponible pour le moment.',
+  planificationFermee: 'Les contrôles planifiés ne sont pas ouverts : CARTULA_CLE_PLANIFICATION n’est pas défini.',
+  planificationRefusee: 'Appel planifié refusé : secret de planification invalide.',
 };
 
 interface AControler {
@@ -40,6 +45,21 @@ class RefusBase extends Error {
   }
 }
 
+/** Who runs the checks, as the procedures name them: an agent's run, or the schedule's. */
+interface Controleur {
+  lister: string;
+  enregistrer: string;
+  args: Record<string, unknown>;
+}
+
+const parAgent = (a: Appelant): Controleur => ({
+  lister: 'integrite_a_controler',
+  enregistrer: 'enregistrer_controle_integrite',
+  args: { p_auteur: a.id, p_session: a.sessionId },
+});
+
+const PLANIFICATEUR: Controleur = { lister: 'integrite_a_controler_planifie', enregistrer: 'enregistrer_controle_planifie', args: {} };
+
 const STATUTS: Record<string, number> = { '42501': 403, '22023': 400, P0002: 404 };
 
 /** Storage answers a missing object with one of these. */
@@ -52,15 +72,21 @@ async function sha256(octets: ArrayBuffer): Promise<string> {
 
 /**
  * Re-reads stored files and has the database compare each with the fingerprint of its record:
- * all of them, or with `{"jours": n}` those not checked for n days. Every check lands in the
- * document's journal under the caller's name, and marks the document. Answers the number checked
- * and the documents whose file is altered or missing.
+ * all of them, or with `{"jours": n}` those not checked for n days. Called by a director general
+ * or an archivist, whose name each journal entry bears, or by the scheduler with its secret, whose
+ * entries name no one. Every check marks the document. Answers the number checked and the
+ * documents whose file is altered or missing.
  */
 export function creerGestionnaire(deps: Dependances): (req: Request) => Promise<Response> {
   const trace = deps.trace ?? ((message: string) => console.error(message));
+  const clePlanification = deps.clePlanification ?? '';
+  if (clePlanification && clePlanification.length < LONGUEUR_MINIMALE) {
+    trace(`verifier-integrite : CARTULA_CLE_PLANIFICATION a moins de ${LONGUEUR_MINIMALE} caractères, les appels planifiés sont refusés`);
+  }
+  const planificationOuverte = clePlanification.length >= LONGUEUR_MINIMALE;
 
-  async function appeler<T>(fonction: string, a: Appelant, args: Record<string, unknown> = {}): Promise<T> {
-    const { data, error } = await deps.admin.rpc(fonction, { p_auteur: a.id, p_session: a.sessionId, ...args });
+  async function appeler<T>(fonction: string, args: Record<string, unknown>): Promise<T> {
+    const { data, error } = await deps.admin.rpc(fonction, args);
     if (error) {
       const status = error.code ? STATUTS[error.code] : undefined;
       if (status) throw new RefusBase(status, error.message);
@@ -80,11 +106,14 @@ export function creerGestionnaire(deps: Dependances): (req: Request) => Promise<
     return sha256(await data!.arrayBuffer());
   }
 
-  async function controler(a: Appelant, jours: number | null): Promise<Response> {
-    const liste = await appeler<AControler[]>('integrite_a_controler', a, { p_jours: jours });
+  async function controler(qui: Controleur, corps: Record<string, unknown>): Promise<Response> {
+    const jours = corps.jours ?? null;
+    if (jours !== null && !(Number.isSafeInteger(jours) && (jours as number) >= 0)) return refuser(400, TEXTES.jours);
+    const liste = await appeler<AControler[]>(qui.lister, { ...qui.args, p_jours: jours });
     const alteres: string[] = [];
     for (const d of liste) {
-      const ok = await appeler<boolean>('enregistrer_controle_integrite', a, {
+      const ok = await appeler<boolean>(qui.enregistrer, {
+        ...qui.args,
         p_document: d.id,
         p_empreinte_lue: await empreinteLue(d.fichier_path),
       });
@@ -93,20 +122,32 @@ export function creerGestionnaire(deps: Dependances): (req: Request) => Promise<
     return repondre(200, { controles: liste.length, alteres });
   }
 
+  /** A call bearing the scheduling header is the scheduler's or nobody's: it never falls back to a session. */
+  async function planifie(req: Request, presente: string): Promise<Response> {
+    if (!planificationOuverte) return refuser(403, TEXTES.planificationFermee);
+    if (!(await secretsEgaux(presente, clePlanification))) return refuser(401, TEXTES.planificationRefusee);
+    const corps = await corpsObjet(req);
+    if (!corps) return refuser(400, TEXTES.requete);
+    return await controler(PLANIFICATEUR, corps);
+  }
+
+  async function parUnAgent(req: Request): Promise<Response> {
+    const lue = await requeteDe(req, deps);
+    if (lue instanceof Response) return lue;
+    const { appelant, corps } = lue;
+    const { resultat } = await appeler<{ resultat: string }>('integrite_appelant', { p_auteur: appelant.id, p_session: appelant.sessionId });
+    if (resultat === 'a_verifier') return refuser(403, TEXTES.nonVerifiee);
+    if (resultat !== 'autorise') return refuser(403, TEXTES.reservee);
+    return await controler(parAgent(appelant), corps);
+  }
+
   return async (req) => {
     const avant = preflight(req);
     if (avant) return avant;
     if (req.method !== 'POST') return refuser(405, TEXTES.methode);
     try {
-      const lue = await requeteDe(req, deps);
-      if (lue instanceof Response) return lue;
-      const { appelant, corps } = lue;
-      const jours = corps.jours ?? null;
-      if (jours !== null && !(Number.isSafeInteger(jours) && (jours as number) >= 0)) return refuser(400, TEXTES.jours);
-      const { resultat } = await appeler<{ resultat: string }>('integrite_appelant', appelant);
-      if (resultat === 'a_verifier') return refuser(403, TEXTES.nonVerifiee);
-      if (resultat !== 'autorise') return refuser(403, TEXTES.reservee);
-      return await controler(appelant, jours as number | null);
+      const presente = req.headers.get(EN_TETE_PLANIFICATION);
+      return presente === null ? await parUnAgent(req) : await planifie(req, presente);
     } catch (e) {
       if (e instanceof RefusBase) return refuser(e.status, e.message);
       trace(`verifier-integrite : ${(e as Error).message}`);

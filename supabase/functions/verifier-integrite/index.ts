@@ -6,4 +6,4 @@ const admin = createClient(Deno.env.get('SUPABASE_URL')!, Deno.env.get('SUPABASE
   auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
 });
 
-Deno.serve(creerGestionnaire({ identifier: identifieur(admin), admin }));
+Deno.serve(creerGestionnaire({ identifier: identifieur(admin), admin, clePlanification: Deno.env.get('CARTULA_CLE_PLANIFICATION') }));
