@@ -11,12 +11,13 @@ import Typography from '@mui/material/Typography';
 import MenuIcon from '@mui/icons-material/Menu';
 import Search from '@mui/icons-material/Search';
 import { QLM } from '../../app/palette';
+import { useEnvoiAutomatique } from '../../data/providers/envoi';
 import { profilProvider } from '../../data/providers/profil';
 import { useRepository } from '../../data/providers/repository';
 import { useAller } from './crochets';
 import { LocalisationDates } from './LocalisationDates';
 import { demarrerPush, useCompteurCourrier } from './shell/ajouts';
-import { BandeauHorsLigne } from './shell/BandeauHorsLigne';
+import { annoncerEnvoi, BandeauHorsLigne } from './shell/BandeauHorsLigne';
 import { BarreNavigation } from './shell/BarreNavigation';
 import { BarreRecherche } from './shell/BarreRecherche';
 import { BoutonNotifications } from './shell/BoutonNotifications';
@@ -42,6 +43,8 @@ export function AppShell() {
   const entrees = useMemo(() => entreesVisibles(profil?.role ?? null), [profil?.role]);
   const large = classe === 'large';
   const etroit = classe === 'etroit';
+
+  useEnvoiAutomatique(annoncerEnvoi);
 
   useEffect(() => {
     if (profil) demarrerPush(repository, aller);
@@ -87,7 +90,7 @@ export function AppShell() {
             <Box sx={{ width: 12, flexShrink: 0 }} />
           </Toolbar>
         </AppBar>
-        <BandeauHorsLigne />
+        <BandeauHorsLigne aller={aller} />
         <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: large ? '26px' : '16px' }}>
           <Box sx={{ maxWidth: 1280 }}>
             <LocalisationDates>{profil?.mdp_provisoire ? <ChangementMotDePasse /> : <Outlet />}</LocalisationDates>
