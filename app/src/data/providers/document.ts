@@ -4,6 +4,7 @@ import { FICHIER_ALTERE, type DocumentArchive } from '../models/document';
 import type { FichierEnvoye } from '../models/fichier';
 import type { CartulaRepository } from '../repository/CartulaRepository';
 import type { NouveauDocument } from '../repository/document';
+import type { IssuePartage } from '../../services/partage';
 import { ERREUR_AFFICHEE, useMutationUnique } from './mutations';
 import { useRepository } from './repository';
 
@@ -154,15 +155,19 @@ export function useTelecharger() {
   });
 }
 
-/** A 48-hour address handed to `copier` (the clipboard), then journaled. */
+/**
+ * A 48-hour address handed to `transmettre` (the share sheet, or the clipboard), then journaled;
+ * a dismissed share sheet handed it to no one, and leaves no entry.
+ */
 export function usePartager() {
   const repo = useRepository();
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: ({ document: d, copier }: { document: DocumentArchive; copier: (adresse: string) => Promise<void> }) =>
+    mutationFn: ({ document: d, transmettre }: { document: DocumentArchive; transmettre: (adresse: string) => Promise<IssuePartage> }) =>
       remettre('Partage impossible', d, async (chemin) => {
-        await copier(await repo.lienTemporaire(chemin, DUREE_PARTAGE));
-        await repo.journaliser(d.id, 'partage', { validite_heures: 48 });
+        const issue = await transmettre(await repo.lienTemporaire(chemin, DUREE_PARTAGE));
+        if (issue !== 'annule') await repo.journaliser(d.id, 'partage', { validite_heures: 48 });
+        return issue;
       }),
     onSuccess: (_r, { document: d }) => rafraichirDocument(queryClient, repo, d.id),
   });

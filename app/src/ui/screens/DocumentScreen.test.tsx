@@ -5,7 +5,7 @@ import { CartulaException } from '../../data/models/cartulaException';
 import { DocumentArchive, EntreeAudit, FICHIER_ALTERE } from '../../data/models/document';
 import { PlanClassement } from '../../data/models/plan';
 import type { Profil, RoleAgent } from '../../data/models/profil';
-import type { Partage } from '../../services/partage';
+import type { IssuePartage, Partage } from '../../services/partage';
 import { rendreAvec } from '../../test/rendu';
 import { DocumentScreen } from './DocumentScreen';
 
@@ -13,7 +13,12 @@ const messages: string[] = [];
 vi.mock('../components/common/messages', () => ({
   afficherMessage: (texte: string, o: { erreur?: boolean } = {}) => messages.push(`${o.erreur ? 'erreur' : 'message'} ${texte}`),
 }));
-beforeEach(() => void (messages.length = 0));
+/** What the fake share sheet answers next. */
+let issuePartage: IssuePartage = 'copie';
+beforeEach(() => {
+  messages.length = 0;
+  issuePartage = 'copie';
+});
 
 const PLAN = PlanClassement.fromMaps(
   [{ code: '400', libelle: 'Production éditoriale' }],
@@ -58,7 +63,10 @@ function afficher(role: RoleAgent, d: DocumentArchive | null = doc(), surcharges
   };
   const partage: Partage = {
     ouvrir: vi.fn(async (a: string) => void appels.push(`ouvrir ${a}`)),
-    copier: vi.fn(async (a: string) => void appels.push(`copier ${a}`)),
+    partager: vi.fn(async ({ adresse }: { adresse: string }) => {
+      appels.push(`${issuePartage} ${adresse}`);
+      return issuePartage;
+    }),
   };
   function Accueil() {
     return <p>Accueil {useLocation().pathname}</p>;
@@ -119,8 +127,22 @@ describe('DocumentScreen', () => {
     await waitFor(() => expect(messages).toContain('message Lien sécurisé copié dans le presse-papiers · valable 48 heures.'));
     expect(appels.filter((a) => !a.startsWith('journal consultation'))).toEqual([
       'lien 120', 'journal telechargement {"fichier":"convention.pdf"}', 'ouvrir http://127.0.0.1/signe/3f/3fa81c02d94b7e65_convention.pdf?d=120',
-      'lien 172800', 'copier http://127.0.0.1/signe/3f/3fa81c02d94b7e65_convention.pdf?d=172800', 'journal partage {"validite_heures":48}',
+      'lien 172800', 'copie http://127.0.0.1/signe/3f/3fa81c02d94b7e65_convention.pdf?d=172800', 'journal partage {"validite_heures":48}',
     ]);
+  });
+
+  it.each([
+    ['transmis', ['message Lien sécurisé partagé · valable 48 heures.'], ['journal partage {"validite_heures":48}']],
+    ['annule', [], []],
+  ] as const)('a link %s through the share sheet: journaled and told only when handed over', async (issue, dits, journaux) => {
+    const { appels, partage } = afficher('agent');
+    issuePartage = issue;
+    fireEvent.click(await screen.findByRole('button', { name: 'Partager' }));
+    await waitFor(() => expect(appels).toContain(`${issue} http://127.0.0.1/signe/3f/3fa81c02d94b7e65_convention.pdf?d=172800`));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Partager' })).toHaveProperty('disabled', false));
+    expect(partage.partager).toHaveBeenCalledWith(expect.objectContaining({ titre: 'Convention Radio Littoral' }));
+    expect(messages).toEqual(dits);
+    expect(appels.filter((a) => a.startsWith('journal partage'))).toEqual(journaux);
   });
 
   it.each([
@@ -136,7 +158,7 @@ describe('DocumentScreen', () => {
     fireEvent.click(screen.getAllByRole('button', { name: nom }).at(-1)!);
     await waitFor(() => expect(messages).toContain(`erreur ${prefixe} : ${FICHIER_ALTERE}`));
     expect(altere.repo.lienTemporaire).not.toHaveBeenCalled();
-    expect(appels.some((a) => a.startsWith('ouvrir') || a.startsWith('copier'))).toBe(false);
+    expect(appels.some((a) => a.startsWith('ouvrir') || a.startsWith('copie'))).toBe(false);
   });
 
   it('deletes with the motive as typed, then goes home', async () => {

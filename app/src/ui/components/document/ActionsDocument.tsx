@@ -10,8 +10,15 @@ import Share from '@mui/icons-material/Share';
 import type { DocumentArchive } from '../../../data/models/document';
 import type { RoleAgent } from '../../../data/models/profil';
 import { usePartager, useTelecharger } from '../../../data/providers/document';
-import { partageNavigateur, type Partage } from '../../../services/partage';
+import { partageAppareil, type IssuePartage, type Partage } from '../../../services/partage';
 import { afficherMessage } from '../common/messages';
+
+/** A dismissed share sheet needs no word. */
+const MESSAGES_PARTAGE: Record<IssuePartage, string | null> = {
+  transmis: 'Lien sécurisé partagé · valable 48 heures.',
+  copie: 'Lien sécurisé copié dans le presse-papiers · valable 48 heures.',
+  annule: null,
+};
 
 interface Props {
   document: DocumentArchive;
@@ -26,7 +33,7 @@ interface Props {
 
 /** The actions of the document screen, in their fixed order, as the agent's role allows them. */
 export function ActionsDocument({ document: d, role, planCharge, onEtiquette, onModifier, onSupprimer, partage }: Props) {
-  const appareil = useMemo(() => partage ?? partageNavigateur(), [partage]);
+  const appareil = useMemo(() => partage ?? partageAppareil(), [partage]);
   const telecharger = useTelecharger();
   const partager = usePartager();
   const attente = (en: boolean, icone: React.ReactNode) => (en ? <CircularProgress size={16} /> : icone);
@@ -48,8 +55,17 @@ export function ActionsDocument({ document: d, role, planCharge, onEtiquette, on
             disabled={partager.isPending}
             onClick={() =>
               partager.mutate(
-                { document: d, copier: (a) => appareil.copier(a) },
-                { onSuccess: () => afficherMessage('Lien sécurisé copié dans le presse-papiers · valable 48 heures.') },
+                {
+                  document: d,
+                  transmettre: (a) =>
+                    appareil.partager({ adresse: a, titre: d.titre, texte: `Lien sécurisé vers « ${d.titre} », valable 48 heures.` }),
+                },
+                {
+                  onSuccess: (issue) => {
+                    const message = MESSAGES_PARTAGE[issue];
+                    if (message) afficherMessage(message);
+                  },
+                },
               )
             }
           >
