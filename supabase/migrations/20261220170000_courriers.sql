@@ -72,7 +72,29 @@ begin
 end
 $$;
 
-revoke execute on function private.annee_registre(timestamptz), private.attribuer_numero(text, timestamptz) from public;
+/**
+ * A number the backend itself brings in (a register imported with its numbers, a restore) takes
+ * its place in the counter, which then goes on after it: no registration is given it again.
+ */
+create function private.reserver_numero(p_sens text, p_numero text) returns void
+language plpgsql security definer
+set search_path = ''
+as $$
+declare
+  v_parties text[] := regexp_match(p_numero, '^(ARR|DEP)-([0-9]{4})-([0-9]{4,})$');
+  v_prefixe text := case p_sens when 'arrivee' then 'ARR' else 'DEP' end;
+begin
+  if v_parties is null or v_parties[1] <> v_prefixe then
+    raise exception using errcode = '22023', message = format('Numéro de registre mal formé : %s.', p_numero);
+  end if;
+  insert into private.compteurs_courrier as c (sens, annee, dernier)
+  values (p_sens, v_parties[2]::integer, v_parties[3]::integer)
+  on conflict (sens, annee) do update set dernier = greatest(c.dernier, excluded.dernier);
+end
+$$;
+
+revoke execute on function private.annee_registre(timestamptz), private.attribuer_numero(text, timestamptz),
+  private.reserver_numero(text, text) from public;
 grant execute on function private.attribuer_numero(text, timestamptz) to authenticated;
 
 /**
@@ -235,8 +257,9 @@ grant execute on function private.courrier_lisible(public.courriers), private.pe
  * Whatever a client's insert said, the backend writes the number, the first status, who and when;
  * nothing of the follow-up exists yet. An incoming letter gets its service by imputation only. A
  * reply answers an incoming letter that its registrar reads. The backend's own inserts (a bulk
- * load) keep what they give, but never choose their number. Not a definer: it must know the
- * statement's role, and reads the answered letter under the caller's rules.
+ * load, an imported register) keep what they give, their number included, which the counter then
+ * passes. Not a definer: it must know the statement's role, and reads the answered letter under
+ * the caller's rules.
  */
 create function private.preparer_courrier() returns trigger
 language plpgsql
@@ -282,7 +305,11 @@ begin
     new.created_at := coalesce(new.created_at, new.date_enregistrement);
   end if;
   new.updated_at := new.created_at;
-  new.numero := private.attribuer_numero(new.sens, new.date_enregistrement);
+  if new.numero is not null and not private.requete_client() then
+    perform private.reserver_numero(new.sens, new.numero);
+  else
+    new.numero := private.attribuer_numero(new.sens, new.date_enregistrement);
+  end if;
   return new;
 end
 $$;

@@ -236,6 +236,20 @@ describe('numbers', () => {
       ))[0]!.numero;
     assert.deepEqual([await charges(), await charges()], ['DEP-2092-9999', 'DEP-2092-10000']);
   });
+
+  test('a register imported with its numbers keeps them, and the counter goes on after the highest', async () => {
+    const importer = (numero: string) =>
+      server.db.query(
+        `insert into public.courriers (sens, numero, objet, expediteur, date_enregistrement) values ('arrivee', $1, 'Ancien registre', 'X', '2093-02-01')`,
+        [numero],
+      );
+    await importer('ARR-2093-0500');
+    await importer('ARR-2093-0100');
+    await assert.rejects(importer('ARR-2093-0500'), /courriers_numero_unique/);
+    await assert.rejects(importer('DEP-2093-0001'), /Numéro de registre mal formé : DEP-2093-0001/);
+    const [suivant] = await server.db.query<{ n: string }>(`select private.attribuer_numero('arrivee', '2093-05-01') as n`);
+    assert.equal(suivant!.n, 'ARR-2093-0501');
+  });
 });
 
 describe('history', () => {
