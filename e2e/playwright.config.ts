@@ -49,7 +49,8 @@ export default defineConfig({
     command: `rm -rf '${dataDir}' && node scripts/start.ts`,
     cwd: root,
     url: `${baseURL}/connexion`,
-    env: { PORT: String(port), CARTULA_DATA: dataDir },
+    // No scheduled fixity check in the middle of the journeys: the ones that need it call it.
+    env: { PORT: String(port), CARTULA_DATA: dataDir, CARTULA_INTEGRITE: '0' },
     timeout: 180_000,
     reuseExistingServer: false,
     stdout: 'ignore',
