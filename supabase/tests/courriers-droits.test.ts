@@ -169,6 +169,14 @@ describe('rights that change with the status', () => {
     assert.deepEqual(historique.data, [], 'nor its history');
   });
 
+  test('a change may not take a letter out of sight of whoever makes it: an archivist does not make it confidential, its registrar may', async () => {
+    const c = await enregistrerOk(sujets.agent.client);
+    const hausse = await sujets.archiviste.client.from('courriers').update({ confidentialite: 'confidentiel' }).eq('id', c.id).select('id');
+    assert.equal(hausse.error?.code, '42501');
+    assert.equal((await courrier(server, c.id)).confidentialite, 'restreint');
+    assert.equal((await sujets.agent.client.from('courriers').update({ confidentialite: 'confidentiel' }).eq('id', c.id).select('id')).data?.length, 1);
+  });
+
   test('a session not yet verified reads nothing and moves nothing, even the director general’s', async () => {
     const c = await enregistrerOk(secretariat.client);
     const dg = await (await agent(server, { role: 'dg' })).connexion();
