@@ -109,3 +109,63 @@ test('un fichier remplacé derrière le dos de l’application est signalé par 
   expect(ouvert).toBe(false);
   await expect(journal.getByText('Téléchargement', { exact: true })).toHaveCount(0);
 });
+
+test('un agent partage un document : la feuille de partage reçoit le lien signé, refermée elle ne laisse rien ; sans elle, le lien est copié', async ({ page, context }) => {
+  // The browser's share sheet, answered as the agent would: dismissed first, then used.
+  await page.addInitScript(() => {
+    const w = window as unknown as { partages: ShareData[]; refermer: boolean; essais: number };
+    w.partages = [];
+    w.essais = 0;
+    w.refermer = true;
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (donnees: ShareData) => {
+        w.essais += 1;
+        if (w.refermer) throw new DOMException('Partage annulé', 'AbortError');
+        w.partages.push(donnees);
+      },
+    });
+  });
+  await entrer(page, await creerAgent('agent'));
+  const titre = `Convention partagée ${randomBytes(4).toString('hex')}`;
+  const { id, octets } = await archiverAvecFichier(page, titre);
+  await page.goto(`/document/${id}`);
+  const journal = page.getByRole('list', { name: 'Entrées du journal' });
+  await expect(journal.getByText('Consultation', { exact: true })).toBeVisible();
+  const partager = page.getByRole('button', { name: 'Partager' });
+
+  await partager.click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { essais: number }).essais)).toBe(1);
+  await expect(partager).toBeEnabled();
+  await expect(page.getByText(/Lien sécurisé/)).toHaveCount(0);
+  await expect(journal.getByText('Lien de partage créé', { exact: true })).toHaveCount(0);
+
+  await page.evaluate(() => void ((window as unknown as { refermer: boolean }).refermer = false));
+  await partager.click();
+  await expect(page.getByText('Lien sécurisé partagé · valable 48 heures.')).toBeVisible();
+  const [partage] = await page.evaluate(() => (window as unknown as { partages: ShareData[] }).partages);
+  expect(partage?.title).toBe(titre);
+  expect(partage?.url).toMatch(/\/storage\/v1\/object\/sign\/documents\//);
+  expect(Buffer.from(await (await page.request.get(partage!.url!)).body()).equals(octets)).toBe(true);
+  await expect(journal.getByText('Lien de partage créé', { exact: true })).toHaveCount(1);
+
+  // A browser without a share sheet: the address goes to the clipboard.
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await page.evaluate(() => void Reflect.deleteProperty(navigator, 'share'));
+  await partager.click();
+  await expect(page.getByText('Lien sécurisé copié dans le presse-papiers · valable 48 heures.')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toMatch(/\/storage\/v1\/object\/sign\/documents\//);
+  await expect(journal.getByText('Lien de partage créé', { exact: true })).toHaveCount(2);
+  // Every hand-over has settled: the dismissed sheet left no entry of its own.
+  const partagesJournal = await page.evaluate(
+    async ({ cle, id }) => {
+      const session = JSON.parse(localStorage.getItem('sb-cartula-auth-token') ?? 'null') as { access_token: string } | null;
+      const res = await fetch(`/rest/v1/journal_audit?select=id&action=eq.partage&document_id=eq.${id}`, {
+        headers: { apikey: cle, authorization: `Bearer ${session?.access_token}` },
+      });
+      return ((await res.json()) as unknown[]).length;
+    },
+    { cle: cle(), id },
+  );
+  expect(partagesJournal).toBe(2);
+});
