@@ -23,7 +23,6 @@ const aVenir = () => import('../ui/screens/AVenirScreen').then((m) => ({ Compone
 // Inner paths whose screens are not written yet; each shows a plain "À venir" page.
 const CHEMINS_A_VENIR = [
   'echeances', 'elimination', 'elimination/:id',
-  'courrier/:id',
 ];
 
 function ErreurRoute() {
@@ -65,6 +64,7 @@ export function routes(etape: () => EtapeSession): RouteObject[] {
             { path: 'boite/:cote', lazy: () => import('../ui/screens/BoiteScreen').then((m) => ({ Component: m.BoiteRoute })) },
             { path: 'courrier', lazy: () => import('../ui/screens/CourrierListScreen').then((m) => ({ Component: m.CourrierListRoute })) },
             { path: 'courrier/nouveau', lazy: () => import('../ui/screens/CourrierFormScreen').then((m) => ({ Component: m.CourrierFormRoute })) },
+            { path: 'courrier/:id', lazy: () => import('../ui/screens/CourrierScreen').then((m) => ({ Component: m.CourrierRoute })) },
             { path: 'hors-ligne', lazy: () => import('../ui/screens/HorsLigneScreen').then((m) => ({ Component: m.HorsLigneScreen })) },
             ...CHEMINS_A_VENIR.map((path) => ({ path, lazy: aVenir })),
             { path: '*', loader: () => replace('/') },
