@@ -40,8 +40,8 @@ const appelPlanifie = async (secret?: string): Promise<Appel> => ({
 });
 
 async function nombreDeControles(): Promise<number> {
-  const [{ n }] = (await server.db.query<{ n: number }>(`select count(*)::int as n from public.journal_audit where action = 'controle_integrite'`)) as [{ n: number }];
-  return n;
+  const [r] = await server.db.query<{ n: number }>(`select count(*)::int as n from public.journal_audit where action = 'controle_integrite'`);
+  return r!.n;
 }
 
 describe('verifier-integrite', () => {
