@@ -26,7 +26,7 @@ export const TEXTES = {
   reservee: 'Le contrôle d’intégrité est réservé à la Direction générale et aux archivistes.',
   jours: 'Indiquez un nombre de jours entier et positif.',
   indisponible: 'Contrôle d’intégrité indisponible pour le moment.',
-  planificationFermee: 'Les contrôles planifiés ne sont pas ouverts : CARTULA_CLE_PLANIFICATION n’est pas défini.',
+  planificationFermee: `Les contrôles planifiés ne sont pas ouverts : CARTULA_CLE_PLANIFICATION manque ou a moins de ${LONGUEUR_MINIMALE} caractères.`,
   planificationRefusee: 'Appel planifié refusé : secret de planification invalide.',
 };
 
