@@ -39,6 +39,8 @@ export function CourrierListRoute() {
 }
 
 const SELECT = { select: { displayEmpty: true }, inputLabel: { shrink: true } } as const;
+/** Side by side on a wide screen, one under the other on a phone. */
+const BOUTON = { flex: { xs: '1 1 100%', sm: '0 0 auto' } } as const;
 
 /** The mail register: the letters by view, direction, status and text, with the register's counters. */
 export function CourrierListScreen({ vue }: { vue: string | null }) {
@@ -97,10 +99,10 @@ function Registre({ vue, role }: { vue: string | null; role: RoleAgent }) {
         ]}
       />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px', mb: '16px' }}>
-        <Button variant="contained" startIcon={<CallReceived />} onClick={() => aller('/courrier/nouveau?sens=arrivee')}>
+        <Button variant="contained" startIcon={<CallReceived />} sx={BOUTON} onClick={() => aller('/courrier/nouveau?sens=arrivee')}>
           Enregistrer un courrier arrivé
         </Button>
-        <Button variant="outlined" startIcon={<CallMade />} onClick={() => aller('/courrier/nouveau?sens=depart')}>
+        <Button variant="outlined" startIcon={<CallMade />} sx={BOUTON} onClick={() => aller('/courrier/nouveau?sens=depart')}>
           Enregistrer un courrier départ
         </Button>
       </Box>
@@ -131,6 +133,8 @@ function Registre({ vue, role }: { vue: string | null; role: RoleAgent }) {
             fullWidth
             slotProps={{
               input: {
+                // The browser's own clear cross would empty the field and leave the list filtered: the screen's button does both.
+                sx: { '& input::-webkit-search-cancel-button': { display: 'none' } },
                 startAdornment: <InputAdornment position="start"><Search /></InputAdornment>,
                 endAdornment: filtre.texte !== '' && (
                   <InputAdornment position="end">
