@@ -8,7 +8,6 @@ import { Courrier } from '../../data/models/courrier';
 import { PropositionIA, type FichierEnvoye } from '../../data/models/fichier';
 import type { Profil, RoleAgent } from '../../data/models/profil';
 import { cacheLocalProvider, connexionProvider } from '../../data/providers/horsLigne';
-import type { CartulaRepository } from '../../data/providers/repository';
 import { fichiersNavigateur, type Fichiers } from '../../services/fichiers';
 import { CacheLocal } from '../../services/horsLigne';
 import { preferencesNavigateur } from '../../services/preferences';
@@ -129,7 +128,7 @@ describe('CourrierFormScreen', () => {
     choisir();
     await waitFor(() => expect(repo.analyser).toHaveBeenCalled());
     await screen.findByText('Résumé : Un salon.');
-    act(() => queryClient.setQueryData(connexionProvider.queryKey, false));
+    act(() => void queryClient.setQueryData(connexionProvider.queryKey, false));
     fireEvent.click(await screen.findByRole('button', { name: 'Mettre en attente (hors connexion)' }));
 
     await screen.findByText('Ailleurs /hors-ligne');
