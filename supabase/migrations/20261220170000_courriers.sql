@@ -173,29 +173,36 @@ create index courriers_impute_par_idx on public.courriers (impute_par) where imp
 create index courriers_traite_par_idx on public.courriers (traite_par) where traite_par is not null;
 
 /**
- * Who reads a letter. The director general reads the whole register; anyone reads what they
- * registered and what is put in their charge. Below `confidentiel`, the service in charge (or the
- * sending service), the services in copy and the archivists, who file and correct the register,
- * read it too. A confidential letter stays with the director general, its registrar and the agent
- * named in charge; only when an incoming one is imputed to a service without a named agent does
- * that service read it, since someone there must treat it. A disabled profile reads nothing.
+ * Who reads a letter, given the caller's role, id and service. The director general reads the
+ * whole register; anyone reads what they registered and what is put in their charge. Below
+ * `confidentiel`, the service in charge (or the sending service), the services in copy and the
+ * archivists, who file and correct the register, read it too. A confidential letter stays with
+ * the director general, its registrar and the agent named in charge; only when an incoming one is
+ * imputed to a service without a named agent does that service read it, since someone there must
+ * treat it. A caller without a role (a disabled profile) reads nothing. The row rule gives the
+ * caller's role, id and service, read once per query rather than once per row; no `set` clause,
+ * which would be paid at every row (all names are qualified).
  */
+create function private.courrier_lisible_par(c public.courriers, p_role text, p_user uuid, p_service bigint) returns boolean
+language sql stable
+as $$
+  select p_role is not null
+     and coalesce(
+           p_role = 'dg'
+           or c.enregistre_par = p_user
+           or c.agent_id = p_user
+           or (c.confidentialite <> 'confidentiel'
+               and (p_role = 'archiviste' or c.service_id = p_service or p_service = any (c.services_copie)))
+           or (c.confidentialite = 'confidentiel' and c.sens = 'arrivee' and c.agent_id is null and c.service_id = p_service),
+           false)
+$$;
+
+/** The same rule for the session's caller, as the procedures ask it of one letter. */
 create function private.courrier_lisible(c public.courriers) returns boolean
 language sql stable
 set search_path = ''
 as $$
-  select (select private.role_courant()) is not null
-     and coalesce(
-           (select private.role_courant()) = 'dg'
-           or c.enregistre_par = (select auth.uid())
-           or c.agent_id = (select auth.uid())
-           or (c.confidentialite <> 'confidentiel'
-               and ((select private.role_courant()) = 'archiviste'
-                    or c.service_id = (select private.service_courant())
-                    or (select private.service_courant()) = any (c.services_copie)))
-           or (c.confidentialite = 'confidentiel' and c.sens = 'arrivee' and c.agent_id is null
-               and c.service_id = (select private.service_courant())),
-           false)
+  select private.courrier_lisible_par(c, private.role_courant(), auth.uid(), private.service_courant())
 $$;
 
 /**
@@ -248,10 +255,12 @@ as $$
            false)
 $$;
 
-revoke execute on function private.courrier_lisible(public.courriers), private.peut_traiter_courrier(public.courriers),
-  private.peut_modifier_courrier(public.courriers), private.peut_classer_courrier(public.courriers) from public;
-grant execute on function private.courrier_lisible(public.courriers), private.peut_traiter_courrier(public.courriers),
-  private.peut_modifier_courrier(public.courriers), private.peut_classer_courrier(public.courriers) to authenticated;
+revoke execute on function private.courrier_lisible_par(public.courriers, text, uuid, bigint), private.courrier_lisible(public.courriers),
+  private.peut_traiter_courrier(public.courriers), private.peut_modifier_courrier(public.courriers),
+  private.peut_classer_courrier(public.courriers) from public;
+grant execute on function private.courrier_lisible_par(public.courriers, text, uuid, bigint), private.courrier_lisible(public.courriers),
+  private.peut_traiter_courrier(public.courriers), private.peut_modifier_courrier(public.courriers),
+  private.peut_classer_courrier(public.courriers) to authenticated;
 
 /**
  * Whatever a client's insert said, the backend writes the number, the first status, who and when;
@@ -395,7 +404,9 @@ grant update (objet, expediteur, destinataire, date_courrier, reference, type_co
 
 create policy "Un agent lit les courriers qu’il a enregistrés, qu’on lui a confiés ou que son service suit" on public.courriers
   for select to authenticated
-  using ((select private.session_verifiee()) and private.courrier_lisible(courriers));
+  using ((select private.session_verifiee())
+         and private.courrier_lisible_par(courriers, (select private.role_courant()), (select auth.uid()),
+                                          (select private.service_courant())));
 
 create policy "Tout rôle sauf le lecteur enregistre le courrier" on public.courriers
   for insert to authenticated
@@ -403,5 +414,8 @@ create policy "Tout rôle sauf le lecteur enregistre le courrier" on public.cour
 
 create policy "Qui peut modifier un courrier actif en corrige la fiche" on public.courriers
   for update to authenticated
-  using ((select private.session_verifiee()) and private.courrier_lisible(courriers) and private.peut_modifier_courrier(courriers))
+  using ((select private.session_verifiee())
+         and private.courrier_lisible_par(courriers, (select private.role_courant()), (select auth.uid()),
+                                          (select private.service_courant()))
+         and private.peut_modifier_courrier(courriers))
   with check (private.peut_modifier_courrier(courriers));
