@@ -34,7 +34,7 @@ after(() => server?.close());
 
 const RELATIONS = ['enregistreur', 'agent_charge', 'service_charge', 'service_copie', 'aucune'] as const;
 type Relation = (typeof RELATIONS)[number];
-const ACTIONS = ['lire', 'voir_scan', 'modifier', 'imputer', 'commenter', 'prendre_en_charge', 'traiter', 'classer', 'annuler'] as const;
+const ACTIONS = ['lire', 'lire_historique', 'voir_scan', 'modifier', 'imputer', 'commenter', 'prendre_en_charge', 'traiter', 'classer', 'annuler'] as const;
 type Action = (typeof ACTIONS)[number];
 
 /** The rules of the record screen, and who reads which letter, for a letter imputed as `relation` says. */
@@ -50,6 +50,7 @@ function attendu(role: Role, relation: Relation, confidentiel: boolean): Record<
   const classe = role === 'dg' || (!confidentiel && (role === 'archiviste' || (role === 'agent' && traite)));
   return {
     lire: lit,
+    lire_historique: lit,
     voir_scan: lit,
     modifier: lit && modifie,
     imputer: role === 'dg',
@@ -92,6 +93,7 @@ async function essayer(client: SupabaseClient, sujet: Session, relation: Relatio
   const imputation = await courrier(server, c.id);
   const r = {} as Record<Action, boolean>;
   r.lire = (await client.from('courriers').select('id').eq('id', c.id)).data?.length === 1;
+  r.lire_historique = ((await client.from('courrier_historique').select('id').eq('courrier_id', c.id)).data?.length ?? 0) > 0;
   r.voir_scan = (await client.storage.from('documents').download(c.fichier.fichier_path)).error === null;
   const modification = await client.from('courriers').update({ objet: 'Objet revu' }).eq('id', c.id).select('id');
   r.modifier = modification.error === null && modification.data.length === 1;
