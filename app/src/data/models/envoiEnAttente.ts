@@ -19,6 +19,8 @@ export interface ChampsEnAttente {
   resume: string | null;
   service_id: number | null;
   courrier_origine_id: string | null;
+  /** The agent who queued it: the letter is registered in that agent's name only. */
+  prepare_par?: string;
 }
 
 /** A letter waiting in "cartula.attente" to be registered. */
@@ -56,4 +58,7 @@ export const EnvoiEnAttente = {
   },
 
   avecErreur: (e: EnvoiEnAttente, erreur: string | null): EnvoiEnAttente => ({ ...e, erreur }),
+
+  /** Whether the agent may send it: queued by that agent, or by a version that did not say who. */
+  estDe: (e: EnvoiEnAttente, agent: string): boolean => typeof e.champs.prepare_par !== 'string' || e.champs.prepare_par === agent,
 };

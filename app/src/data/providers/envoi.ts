@@ -1,13 +1,14 @@
 import { useEffect, useRef } from 'react';
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import type { NouveauCourrier } from '../models/courrier';
-import type { ChampsEnAttente } from '../models/envoiEnAttente';
+import { EnvoiEnAttente, type ChampsEnAttente } from '../models/envoiEnAttente';
 import type { FichierEnvoye } from '../models/fichier';
 import type { CartulaRepository } from '../repository/CartulaRepository';
 import { estRefus } from '../repository/envoi';
 import { rafraichirCourrier } from './courrier';
 import { cacheLocalProvider, connexionProvider, envoisEnAttenteProvider } from './horsLigne';
 import { ERREUR_AFFICHEE, useMutationUnique } from './mutations';
+import { profilProvider } from './profil';
 import { useRepository } from './repository';
 
 // The queue lives on the device: these changes must run while the query client believes the
@@ -26,6 +27,17 @@ async function envoyer(queryClient: QueryClient, repo: CartulaRepository): Promi
   } finally {
     void rafraichirFile(queryClient);
   }
+}
+
+/**
+ * The letters waiting for the signed-in agent, oldest first; empty while unknown. Another
+ * agent's letters on a shared device are neither shown nor sent.
+ */
+export function useEnvoisEnAttente(): EnvoiEnAttente[] {
+  const repo = useRepository();
+  const agent = useQuery(profilProvider(repo)).data?.id ?? null;
+  const file = useQuery(envoisEnAttenteProvider).data ?? [];
+  return agent === null ? file : file.filter((e) => EnvoiEnAttente.estDe(e, agent));
 }
 
 /** What the mail form registers: the letter, and its scan uploaded or still in memory. */

@@ -133,7 +133,7 @@ export class CartulaRepository {
       enregistrerCourrier: (champs, fichier, options) => this.enregistrerCourrier(champs, fichier, options),
       abandonnerFichier: (fichier) => this.abandonnerFichier(fichier),
     };
-    return envoi.synchroniserEnvois(operations, this.#cacheLocal);
+    return envoi.synchroniserEnvois(operations, this.#cacheLocal, par);
   });
 
   // Files in storage

@@ -17,7 +17,7 @@ import { courrierDepuisChamps, estRefus, synchroniserEnvois, unSeulEnvoi, type O
 const champs = (objet: string, sens: 'arrivee' | 'depart' = 'arrivee'): ChampsEnAttente => ({
   sens, objet, expediteur: sens === 'arrivee' ? 'Préfecture' : null, destinataire: sens === 'depart' ? 'Mairie' : null,
   date_courrier: '2025-03-07', reference: null, type_courrier: 'Lettre', mode_transmission: null, nb_pieces: 2,
-  urgence: 'tres_urgente', confidentialite: 'public', resume: null, service_id: null, courrier_origine_id: null,
+  urgence: 'tres_urgente', confidentialite: 'public', resume: null, service_id: null, courrier_origine_id: null, prepare_par: 'u1',
 });
 
 type Panne = 'refus' | 'reseau' | 'reponsePerdue';
@@ -93,7 +93,7 @@ describe('sending the queue', () => {
     const c = await cache.mettreEnAttente(champs('Réponse', 'depart'), null, null);
     b.pannes.set('Refusée', 'refus');
 
-    expect(await synchroniserEnvois(b.ops, cache)).toBe(2);
+    expect(await synchroniserEnvois(b.ops, cache, 'u1')).toBe(2);
     expect(await objets()).toEqual([['Refusée', 'Enregistrement impossible : objet refusé']]);
     expect([...b.lettres.keys()]).toEqual([a.cle, c.cle]);
     expect(b.lettres.get(a.cle)).toMatchObject({ champs: { objet: 'Convocation', urgence: 'tresUrgente', date_courrier: new Date(2025, 2, 7) }, fichier: { fichier_nom: 'scan_1.pdf' } });
@@ -110,7 +110,7 @@ describe('sending the queue', () => {
     await cache.mettreEnAttente(champs('Seconde'), null, null);
     b.pannes.set('Première', 'reseau');
 
-    expect(await synchroniserEnvois(b.ops, cache)).toBe(0);
+    expect(await synchroniserEnvois(b.ops, cache, 'u1')).toBe(0);
     expect(await objets()).toEqual([['Première', 'Failed to fetch'], ['Seconde', null]]);
     expect(b.appels).toEqual([`fichier scan.pdf ${premiere.cle}`, `courrier Première ${premiere.cle}`]);
     expect(b.stockage.size).toBe(1);
@@ -122,9 +122,9 @@ describe('sending the queue', () => {
     const e = await cache.mettreEnAttente(champs('Perdue'), PDF, 'scan.pdf');
     b.pannes.set('Perdue', 'reponsePerdue');
 
-    expect(await synchroniserEnvois(b.ops, cache)).toBe(0);
+    expect(await synchroniserEnvois(b.ops, cache, 'u1')).toBe(0);
     expect(await objets()).toEqual([['Perdue', 'Failed to fetch']]);
-    expect(await synchroniserEnvois(b.ops, cache)).toBe(1);
+    expect(await synchroniserEnvois(b.ops, cache, 'u1')).toBe(1);
 
     expect(await cache.enAttente()).toEqual([]);
     expect(b.lettres.size).toBe(1);
@@ -133,11 +133,23 @@ describe('sending the queue', () => {
     expect(b.stockage.size).toBe(1);
   });
 
+  it('sends only the signed-in agent’s letters: another agent’s waits, untouched, for that agent', async () => {
+    const b = registre();
+    await cache.mettreEnAttente({ ...champs('De Awa'), prepare_par: 'u2' }, null, null);
+    const { prepare_par: _p, ...sansAgent } = champs('Sans agent');
+    await cache.mettreEnAttente(sansAgent, null, null);
+
+    expect(await synchroniserEnvois(b.ops, cache, 'u1')).toBe(1);
+    expect(await objets()).toEqual([['De Awa', null]]);
+    expect(await synchroniserEnvois(b.ops, cache, 'u2')).toBe(1);
+    expect(await cache.enAttente()).toEqual([]);
+  });
+
   it('runs one sending at a time: a second call joins the run under way, and an entry deleted meanwhile is not sent', async () => {
     const b = registre();
     await cache.mettreEnAttente(champs('Un'), null, null);
     const deux = await cache.mettreEnAttente(champs('Deux'), null, null);
-    const synchroniser = unSeulEnvoi(() => synchroniserEnvois(b.ops, cache));
+    const synchroniser = unSeulEnvoi(() => synchroniserEnvois(b.ops, cache, 'u1'));
 
     const premier = synchroniser();
     const second = synchroniser();

@@ -4,7 +4,7 @@ import { lireFichierLocal } from '../../services/stockageFichiers';
 import { CartulaException } from '../models/cartulaException';
 import { date } from '../models/conversions';
 import { SensCourrier, UrgenceCourrier, type Courrier, type NouveauCourrier } from '../models/courrier';
-import type { EnvoiEnAttente } from '../models/envoiEnAttente';
+import { EnvoiEnAttente } from '../models/envoiEnAttente';
 import type { FichierEnvoye } from '../models/fichier';
 import { Confidentialite } from '../models/profil';
 
@@ -52,7 +52,8 @@ const texteErreur = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
 /**
  * Sends the queue, oldest first, on a snapshot taken at the start; answers the number of letters
- * registered.
+ * registered. Only the signed-in agent's letters go: on a shared device another agent's letter
+ * waits for that agent rather than being registered (and read) in the wrong name.
  *
  * Each entry goes with its own key as `cleEnvoi`: when an earlier attempt registered the letter
  * but its answer was lost, the backend refuses the second insert and the repository answers the
@@ -62,9 +63,9 @@ const texteErreur = (e: unknown) => (e instanceof Error ? e.message : String(e))
  * its letter. A refused letter keeps its error and the next one is tried; a network failure
  * ends the run.
  */
-export async function synchroniserEnvois(ops: OperationsEnvoi, cache: CacheLocal): Promise<number> {
+export async function synchroniserEnvois(ops: OperationsEnvoi, cache: CacheLocal, agent: string): Promise<number> {
   let envoyes = 0;
-  for (const entree of await cache.enAttente()) {
+  for (const entree of (await cache.enAttente()).filter((e) => EnvoiEnAttente.estDe(e, agent))) {
     // Deleted by the agent while the earlier entries were being sent.
     if (!(await cache.enAttente()).some((e) => e.cle === entree.cle)) continue;
     try {

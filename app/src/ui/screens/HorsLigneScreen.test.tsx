@@ -39,7 +39,7 @@ beforeEach(() => {
 });
 
 function afficher({ enLigne = true, envoyes = 0 }: { enLigne?: boolean; envoyes?: number } = {}) {
-  const repo = { synchroniserEnvois: vi.fn(async () => envoyes) };
+  const repo = { synchroniserEnvois: vi.fn(async () => envoyes), monProfil: vi.fn(async () => ({ id: 'u1', role: 'agent' })) };
   const queryClient = creerQueryClient();
   queryClient.setQueryData(cacheLocalProvider.queryKey, cache);
   queryClient.setQueryData(connexionProvider.queryKey, enLigne);
@@ -53,13 +53,15 @@ function afficher({ enLigne = true, envoyes = 0 }: { enLigne?: boolean; envoyes?
 const ligne = (objet: string) => screen.getByText(objet).closest('li')!;
 
 describe('HorsLigneScreen', () => {
-  it('lists the waiting letters with their correspondent, time, scan and last error; sending waits for the network', async () => {
+  it('lists the agent’s waiting letters with their correspondent, time, scan and last error; sending waits for the network', async () => {
     await cache.mettreEnAttente(champs('Convocation', 'arrivee'), new Uint8Array([1]), 'scan.pdf');
     const depart = await cache.mettreEnAttente(champs('Réponse', 'depart'), null, null);
     await cache.noterErreur(depart.cle, 'Enregistrement impossible : Action non autorisée pour votre profil.');
+    await cache.mettreEnAttente({ ...champs('Courrier d’un autre agent', 'arrivee'), prepare_par: 'u2' }, null, null);
     afficher({ enLigne: false });
 
     await screen.findByText('En attente d’envoi (2)');
+    expect(screen.queryByText('Courrier d’un autre agent')).toBeNull();
     expect(screen.getByText(/^Pas de réseau : consultez les fiches récentes/)).toBeTruthy();
     expect(within(ligne('Convocation')).getByText(/^De Préfecture · préparé le .*9:30 · avec scan$/)).toBeTruthy();
     expect(within(ligne('Réponse')).getByText(/^À Mairie · préparé le .*9:30Dernière tentative : Enregistrement impossible : Action non autorisée/)).toBeTruthy();

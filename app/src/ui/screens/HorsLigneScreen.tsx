@@ -26,8 +26,8 @@ import OfflinePin from '@mui/icons-material/OfflinePin';
 import { QLM } from '../../app/palette';
 import { ElementRecent } from '../../data/models/elementRecent';
 import type { EnvoiEnAttente } from '../../data/models/envoiEnAttente';
-import { useSupprimerEnvoi, useSynchroniserEnvois } from '../../data/providers/envoi';
-import { envoisEnAttenteProvider, recentsProvider, useEnLigne } from '../../data/providers/horsLigne';
+import { useEnvoisEnAttente, useSupprimerEnvoi, useSynchroniserEnvois } from '../../data/providers/envoi';
+import { recentsProvider, useEnLigne } from '../../data/providers/horsLigne';
 import { AsyncView } from '../components/common/AsyncView';
 import { EmptyState, PageHeader } from '../components/common/elements';
 import { dateHeureFr } from '../components/common/formatters';
@@ -46,7 +46,7 @@ function sousTitreEnvoi(e: EnvoiEnAttente): string {
 /** "/hors-ligne": what the device keeps for work without network. */
 export function HorsLigneScreen() {
   const enLigne = useEnLigne();
-  const file = useQuery(envoisEnAttenteProvider).data ?? [];
+  const file = useEnvoisEnAttente();
   const recents = useQuery(recentsProvider);
   const envoi = useSynchroniserEnvois();
   const suppression = useSupprimerEnvoi();

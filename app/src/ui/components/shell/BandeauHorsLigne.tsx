@@ -1,11 +1,11 @@
-import { useQuery } from '@tanstack/react-query';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import CloudOff from '@mui/icons-material/CloudOff';
 import CloudUpload from '@mui/icons-material/CloudUpload';
 import { QLM } from '../../../app/palette';
-import { envoisEnAttenteProvider, useEnLigne } from '../../../data/providers/horsLigne';
+import { useEnvoisEnAttente } from '../../../data/providers/envoi';
+import { useEnLigne } from '../../../data/providers/horsLigne';
 import { afficherMessage } from '../common/messages';
 
 /** What the shell says when the letters queued offline reached the register. */
@@ -22,7 +22,7 @@ export function texteBandeau(enLigne: boolean, enAttente: number): string | null
 /** Above the content while the network is gone or letters wait to be sent; a tap opens the offline screen. */
 export function BandeauHorsLigne({ aller }: { aller: (chemin: string) => void }) {
   const enLigne = useEnLigne();
-  const enAttente = useQuery(envoisEnAttenteProvider).data?.length ?? 0;
+  const enAttente = useEnvoisEnAttente().length;
   const texte = texteBandeau(enLigne, enAttente);
   if (texte === null) return null;
   const couleur = enLigne ? QLM.bleu : QLM.ambre;

@@ -9,7 +9,7 @@ const remplie = (modif: Partial<FicheCourrier> = {}): FicheCourrier => ({
   urgence: 'tresUrgente', confidentialite: 'public', resume: '  ', mode: 'Fax', service: 7,
   ...modif,
 });
-const agent = { serviceAgent: 5, origine: 'c-origine', role: 'agent' as const };
+const agent = { agent: 'u1', serviceAgent: 5, origine: 'c-origine', role: 'agent' as const };
 
 describe('the mail form’s checks', () => {
   it.each([
@@ -34,7 +34,7 @@ describe('what the mail form sends', () => {
     expect(champsEnAttente(remplie({ texte: 'corps', rubrique: '420' }), agent)).toStrictEqual({
       sens: 'arrivee', objet: 'Convocation', expediteur: 'Préfecture', destinataire: null, service_id: null, courrier_origine_id: null,
       date_courrier: '2025-03-05', reference: null, type_courrier: 'Lettre', mode_transmission: 'Fax', nb_pieces: 3,
-      urgence: 'tres_urgente', confidentialite: 'public', resume: null,
+      urgence: 'tres_urgente', confidentialite: 'public', resume: null, prepare_par: 'u1',
     });
   });
 

@@ -61,6 +61,7 @@ export function niveauPermis(niveau: Confidentialite, role: RoleAgent): Confiden
 
 /** Who the letter comes from or goes to, and for an outgoing one its service and the letter it answers. */
 interface Contexte {
+  agent: string;
   serviceAgent: number | null;
   origine: string | null;
   role: RoleAgent;
@@ -113,6 +114,7 @@ export function champsEnAttente(f: FicheCourrier, contexte: Contexte): ChampsEnA
     urgence: UrgenceCourrier.code(f.urgence) as ChampsEnAttente['urgence'],
     confidentialite: niveauPermis(f.confidentialite, contexte.role),
     resume: vide(f.resume),
+    prepare_par: contexte.agent,
   };
 }
 

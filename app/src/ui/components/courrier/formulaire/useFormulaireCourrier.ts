@@ -69,7 +69,7 @@ export function useFormulaireCourrier(profil: Profil, sens: SensCourrier, origin
   }, []);
 
   const changer = (modif: Partial<FicheCourrier>) => setFiche((f) => ({ ...f, ...modif }));
-  const contexte = { serviceAgent: profil.service_id, origine: origineId, role: profil.role };
+  const contexte = { agent: profil.id, serviceAgent: profil.service_id, origine: origineId, role: profil.role };
 
   const garder = (f: FichierEnvoye | null) => {
     Object.assign(tenu.current, { fichier: f, enregistre: false });
