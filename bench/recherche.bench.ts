@@ -109,16 +109,23 @@ async function charger(owner: pg.Pool): Promise<void> {
   }
   const insere = performance.now();
   // As a restore does: the inverted indexes are dropped while the search column is computed, by
-  // four connections, then built again in one pass each.
+  // four connections with the triggers off (else each row would be journalled, one at a time),
+  // then built again in one pass each.
   const { rows: index } = await owner.query<{ nom: string; definition: string }>(
     `select indexname as nom, indexdef as definition from pg_indexes
       where schemaname = 'public' and tablename = 'documents' and indexdef ~ 'USING gin'`,
   );
   for (const i of index) await owner.query(`drop index public.${i.nom}`);
   await Promise.all(
-    [0, 1, 2, 3].map((k) =>
-      owner.query(`update public.documents d set recherche = private.vecteur_recherche(d) where abs(hashtext(d.id::text)) % 4 = $1`, [k]),
-    ),
+    [0, 1, 2, 3].map(async (k) => {
+      const part = await owner.connect();
+      try {
+        await part.query('set session_replication_role = replica');
+        await part.query(`update public.documents d set recherche = private.vecteur_recherche(d) where abs(hashtext(d.id::text)) % 4 = $1`, [k]);
+      } finally {
+        part.release(true);
+      }
+    }),
   );
   await Promise.all(index.map((i) => owner.query(i.definition)));
   await owner.query('vacuum analyze public.documents');

@@ -137,6 +137,21 @@ describe('how typed words meet the documents', () => {
     const trouves = (await rechercher(equipe.agent.client, { p_texte: 'orchidee' })).map((r) => r.id);
     assert.deepEqual(trouves, [recent, ancien, texte]);
   });
+
+  test('in the text, the document that dwells on the word ranks first, recent ahead on ties', async () => {
+    const insistant = await archive({ titre: 'Note A', date_document: '2001-01-01', texte_ocr: 'Le tamarin, encore le tamarin, toujours le tamarin.' });
+    const ancien = await archive({ titre: 'Note B', date_document: '2010-01-01', texte_ocr: 'Il est question du tamarin.' });
+    const recent = await archive({ titre: 'Note C', date_document: '2020-01-01', texte_ocr: 'Il est question du tamarin.' });
+    const trouves = (await rechercher(equipe.agent.client, { p_texte: 'tamarin' })).map((r) => r.id);
+    assert.deepEqual(trouves, [insistant, recent, ancien]);
+  });
+
+  test('a word typed in full ranks ahead of the words it begins', async () => {
+    const debut = await archive({ titre: 'Note D', date_document: '2024-01-01', texte_ocr: 'Le portail du jardin.' });
+    const entier = await archive({ titre: 'Note E', date_document: '2001-01-01', texte_ocr: 'Le port de pêche.' });
+    const trouves = (await rechercher(equipe.agent.client, { p_texte: 'port' })).map((r) => r.id);
+    assert.deepEqual(trouves, [entier, debut]);
+  });
 });
 
 describe('without text, and with filters', () => {

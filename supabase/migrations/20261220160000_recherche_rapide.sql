@@ -1,0 +1,268 @@
+/**
+ * The archive search kept fast on a large archive: the words typed in full are looked up first
+ * and the last one as a beginning of word only when they leave room, since a beginning of word
+ * is an estimate the planner often gets wrong; the title and record tiers are checked on the
+ * stored search column rather than recomputed row by row; the text tier is ordered by relevance
+ * among its most recent matches.
+ */
+
+/**
+ * The typed words as a query: every word must match, through the French stems; with
+ * `p_debut`, the last one also as the beginning of a word ("partenar" finds "partenariat").
+ * Words the French configuration ignores drop out; nothing left gives null.
+ */
+create function private.requete_mots(p_texte text, p_debut boolean) returns tsquery
+language plpgsql immutable parallel safe
+set search_path = ''
+as $$
+declare
+  v_mots text[] := array(select m from regexp_split_to_table(private.forme_simple(p_texte), '[^[:alnum:]]+') m where m <> '');
+  v_requete tsquery;
+  v_mot tsquery;
+  i integer;
+begin
+  for i in 1 .. coalesce(array_length(v_mots, 1), 0) loop
+    v_mot := to_tsquery('public.francais_sans_accents', v_mots[i]);
+    if p_debut and i = array_length(v_mots, 1) then
+      v_mot := v_mot || to_tsquery('public.francais_sans_accents', v_mots[i] || ':*')
+                     || to_tsquery('simple', v_mots[i] || ':*');
+    end if;
+    if numnode(v_mot) > 0 then
+      v_requete := case when v_requete is null then v_mot else v_requete && v_mot end;
+    end if;
+  end loop;
+  return v_requete;
+end
+$$;
+
+/**
+ * One pass of the word tiers for one query, rows of `p_exclus` left out: the title, then the
+ * record's other fields, then the whole record with its text. The first two are walked by date;
+ * the text tier takes its `p_limite * 3` most recent matches and orders them by relevance, recent
+ * first on ties, so that the ranking costs the same whether a word is in ten texts or in all.
+ * Ranks: `p_base + 3` the title, `p_base + 2` the record, `p_base` to `p_base + 1` the text.
+ * Called by the definer `documents_trouves` only, whose rights it runs with.
+ */
+create function private.documents_par_mots(
+  p_requete tsquery, p_niveaux text[], p_rubriques text[], p_rubrique text,
+  p_annee integer, p_type text, p_limite integer, p_base real, p_exclus uuid[]
+) returns table (id uuid, rang real, date_document date, created_at timestamptz)
+language sql stable
+as $$
+  with par_titre as (
+    select d.id, (p_base + 3)::real as rang, d.date_document, d.created_at
+      from public.documents d
+     where private.vecteur_titre(d.titre) @@ p_requete
+       and d.supprime_le is null and d.confidentialite::text = any (p_niveaux) and d.id <> all (p_exclus)
+       and (p_rubriques is null or d.rubrique_code = any (p_rubriques))
+       and (p_rubrique is null or d.rubrique_code = p_rubrique)
+       and (p_annee is null or d.annee_classement = p_annee)
+       and (p_type is null or d.type_document = p_type)
+     order by d.date_document desc nulls last, d.created_at desc
+     limit p_limite
+  ), par_fiche as (
+    select d.id, (p_base + 2)::real, d.date_document, d.created_at
+      from public.documents d
+     where private.vecteur_fiche(d.mots_cles, d.type_document, d.emetteur, d.province) @@ p_requete
+       and d.supprime_le is null and d.confidentialite::text = any (p_niveaux) and d.id <> all (p_exclus)
+       and (p_rubriques is null or d.rubrique_code = any (p_rubriques))
+       and (p_rubrique is null or d.rubrique_code = p_rubrique)
+       and (p_annee is null or d.annee_classement = p_annee)
+       and (p_type is null or d.type_document = p_type)
+     order by d.date_document desc nulls last, d.created_at desc
+     limit p_limite
+  ), recents as (
+    select d.id, d.recherche, d.date_document, d.created_at
+      from public.documents d
+     where d.recherche @@ p_requete
+       and d.supprime_le is null and d.confidentialite::text = any (p_niveaux) and d.id <> all (p_exclus)
+       and (p_rubriques is null or d.rubrique_code = any (p_rubriques))
+       and (p_rubrique is null or d.rubrique_code = p_rubrique)
+       and (p_annee is null or d.annee_classement = p_annee)
+       and (p_type is null or d.type_document = p_type)
+     order by d.date_document desc nulls last, d.created_at desc
+     limit p_limite * 3
+  ), par_texte as (
+    select r.id, p_base + (x.p / (1 + x.p))::real, r.date_document, r.created_at
+      from recents r, lateral (select ts_rank_cd(r.recherche, p_requete)) x(p)
+  ), tous as (
+    select distinct on (u.id) u.*
+      from (select * from par_titre union all select * from par_fiche union all select * from par_texte) u
+     order by u.id, u.rang desc
+  )
+  select t.id, t.rang, t.date_document, t.created_at
+    from tous t
+   order by t.rang desc, t.date_document desc nulls last, t.created_at desc
+   limit p_limite
+$$;
+
+/**
+ * Which documents match, most relevant first (without text, the latest archived): a cote that holds the text; then the words as
+ * typed (title, record, text); then, if that leaves room, the last word also as a beginning of
+ * word; nothing at all falls back on near spellings of the titles and issuers (a cote is found by
+ * any part of it, and the trigrams of cotes, which all look alike, would compare half the archive).
+ *
+ * How many documents a beginning of word finds is counted first, up to a bound, from the index
+ * alone: a few are then read through the index, many by walking the dates, whatever the planner
+ * would guess. A definer, for the reasons given with the first version: identifiers only, of the
+ * levels the caller reads; `rechercher_documents` reads the rows under the table's rules.
+ */
+create or replace function private.documents_trouves(
+  p_requete tsquery, p_texte text, p_rubriques text[], p_rubrique text, p_annee integer, p_type text, p_limite integer
+) returns table (id uuid, rang real, date_document date, created_at timestamptz)
+language plpgsql stable security definer
+rows 100
+set search_path = ''
+set pg_trgm.word_similarity_threshold = 0.45
+set plan_cache_mode = force_custom_plan
+as $$
+declare
+  v_niveaux text[] := case when private.session_verifiee() then private.niveaux_lisibles() else array[]::text[] end;
+  v_simple text := private.forme_simple(p_texte);
+  v_motif text := '%' || replace(replace(replace(p_texte, '\', '\\'), '%', '\%'), '_', '\_') || '%';
+  v_exacte tsquery := private.requete_mots(p_texte, false);
+  v_ids uuid[];
+  v_rangs real[];
+  v_nombre integer;
+begin
+  if p_texte is null then
+    return query
+      select d.id, 0::real, d.date_document, d.created_at
+        from public.documents d
+       where d.supprime_le is null and d.confidentialite::text = any (v_niveaux)
+         and (p_rubriques is null or d.rubrique_code = any (p_rubriques))
+         and (p_rubrique is null or d.rubrique_code = p_rubrique)
+         and (p_annee is null or d.annee_classement = p_annee)
+         and (p_type is null or d.type_document = p_type)
+       order by d.created_at desc, d.id
+       limit p_limite;
+    return;
+  end if;
+
+  select coalesce(array_agg(t.id), '{}'), coalesce(array_agg(20::real), '{}') into v_ids, v_rangs from (
+    select d.id
+      from public.documents d
+     where d.supprime_le is null and d.confidentialite::text = any (v_niveaux) and d.cote ilike v_motif
+       and (p_rubriques is null or d.rubrique_code = any (p_rubriques))
+       and (p_rubrique is null or d.rubrique_code = p_rubrique)
+       and (p_annee is null or d.annee_classement = p_annee)
+       and (p_type is null or d.type_document = p_type)
+     order by d.date_document desc nulls last, d.created_at desc
+     limit p_limite) t;
+
+  if v_exacte is not null and cardinality(v_ids) < p_limite then
+    select v_ids || coalesce(array_agg(m.id), '{}'), v_rangs || coalesce(array_agg(m.rang), '{}') into v_ids, v_rangs
+      from private.documents_par_mots(v_exacte, v_niveaux, p_rubriques, p_rubrique, p_annee, p_type, p_limite - cardinality(v_ids), 10, v_ids) m;
+  end if;
+
+  if p_requete is not null and p_requete is distinct from v_exacte and cardinality(v_ids) < p_limite then
+    -- Counted through the index alone, up to a bound that says "many".
+    perform set_config('enable_seqscan', 'off', true), set_config('enable_indexscan', 'off', true);
+    select count(*) into v_nombre from (
+      select 1 from public.documents d
+       where d.recherche @@ p_requete and d.supprime_le is null and d.confidentialite::text = any (v_niveaux)
+         and (p_rubriques is null or d.rubrique_code = any (p_rubriques))
+         and (p_rubrique is null or d.rubrique_code = p_rubrique)
+         and (p_annee is null or d.annee_classement = p_annee)
+         and (p_type is null or d.type_document = p_type)
+       limit 2000) x;
+    if v_nombre >= 2000 then
+      perform set_config('enable_indexscan', 'on', true), set_config('enable_bitmapscan', 'off', true);
+    end if;
+    select v_ids || coalesce(array_agg(m.id), '{}'), v_rangs || coalesce(array_agg(m.rang), '{}') into v_ids, v_rangs
+      from private.documents_par_mots(p_requete, v_niveaux, p_rubriques, p_rubrique, p_annee, p_type, p_limite - cardinality(v_ids), 0, v_ids) m;
+    perform set_config('enable_seqscan', 'on', true), set_config('enable_indexscan', 'on', true), set_config('enable_bitmapscan', 'on', true);
+  end if;
+
+  if cardinality(v_ids) > 0 then
+    return query
+      select d.id, r.rang, d.date_document, d.created_at
+        from unnest(v_ids, v_rangs) r(id, rang) join public.documents d on d.id = r.id;
+    return;
+  end if;
+
+  -- Near spellings are weighed on a bounded number of candidates: an issuer named on thousands of
+  -- documents must not have each of them compared.
+  return query
+    select c.id,
+           greatest(extensions.word_similarity(v_simple, private.forme_simple(c.titre)),
+                    extensions.word_similarity(v_simple, private.forme_simple(c.emetteur))),
+           c.date_document, c.created_at
+      from (select d.id, d.titre, d.emetteur, d.date_document, d.created_at
+              from public.documents d
+             where (v_simple operator(extensions.<%) private.forme_simple(d.titre)
+                    or v_simple operator(extensions.<%) private.forme_simple(d.emetteur))
+               and d.supprime_le is null and d.confidentialite::text = any (v_niveaux)
+               and (p_rubriques is null or d.rubrique_code = any (p_rubriques))
+               and (p_rubrique is null or d.rubrique_code = p_rubrique)
+               and (p_annee is null or d.annee_classement = p_annee)
+               and (p_type is null or d.type_document = p_type)
+             limit p_limite * 5) c
+     order by 2 desc, c.date_document desc nulls last, c.created_at desc
+     limit p_limite;
+end
+$$;
+
+/** Without text, the latest archived come first: walked in this order. */
+create index documents_archives_recents_idx on public.documents (created_at desc, id) where supprime_le is null;
+
+/**
+ * As before, but the latest archived are also listed by the definer: under the table's rules the
+ * planner cannot tell how many rows a level keeps, and would sort the whole archive.
+ */
+create or replace function public.rechercher_documents(
+  p_texte text default null,
+  p_fonction text default null,
+  p_rubrique text default null,
+  p_annee integer default null,
+  p_type text default null,
+  p_limite integer default 100
+) returns table (
+  id uuid,
+  rubrique_code text,
+  titre text,
+  type_document text,
+  date_document date,
+  province text,
+  confidentialite public.confidentialite,
+  cote text,
+  extrait text
+)
+language plpgsql stable security invoker
+set search_path = ''
+set plan_cache_mode = force_custom_plan
+as $$
+declare
+  v_texte text := nullif(btrim(p_texte), '');
+  v_requete tsquery := private.requete_mots(v_texte, true);
+  v_limite integer := least(greatest(coalesce(p_limite, 100), 1), 500);
+  p_rubriques text[] := case when p_fonction is null then null
+                             else array(select r.code from public.rubriques r where r.fonction_code = p_fonction) end;
+begin
+  if v_texte is null then
+    return query
+      select d.id, d.rubrique_code, d.titre, d.type_document, d.date_document, d.province,
+             d.confidentialite, d.cote, substr(d.texte_ocr, 1, 300)
+        from private.documents_trouves(null, null, p_rubriques, p_rubrique, p_annee, p_type, v_limite) t
+        join public.documents d on d.id = t.id
+       order by d.created_at desc, d.id;
+    return;
+  end if;
+
+  return query
+    select d.id, d.rubrique_code, d.titre, d.type_document, d.date_document, d.province,
+           d.confidentialite, d.cote,
+           case when d.texte_ocr is null then null
+                when v_requete is null then substr(d.texte_ocr, 1, 300)
+                else ts_headline('public.francais_sans_accents', substr(d.texte_ocr, 1, 800), v_requete,
+                                 'StartSel=<<, StopSel=>>, MaxWords=35, MinWords=15')
+           end
+      from private.documents_trouves(v_requete, v_texte, p_rubriques, p_rubrique, p_annee, p_type, v_limite) t
+      join public.documents d on d.id = t.id
+     order by t.rang desc, t.date_document desc nulls last, t.created_at desc;
+end
+$$;
+
+revoke execute on function private.requete_mots(text, boolean),
+  private.documents_par_mots(tsquery, text[], text[], text, integer, text, integer, real, uuid[]) from public;
+grant execute on function private.requete_mots(text, boolean) to authenticated;
