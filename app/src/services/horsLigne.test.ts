@@ -204,6 +204,16 @@ describe('pending letters', () => {
     expect(apres.cle).toBe(String(cles[1]));
   });
 
+  it('keeps the key an earlier attempt was sent under, unless an entry holds it or it could not name a file', async () => {
+    const cache = ouvrir();
+    expect((await cache.mettreEnAttente(champs('a'), scan, 'a.pdf', '1741356309123456')).cle).toBe('1741356309123456');
+    for (const voulue of ['1741356309123456', '../1']) {
+      const e = await cache.mettreEnAttente(champs('b'), null, null, voulue);
+      expect(e.cle).not.toBe(voulue);
+      expect(e.cle).toMatch(/^\d+$/);
+    }
+  });
+
   it('reports a failed queueing to its caller and leaves neither entry nor file', async () => {
     const { prefs: enPanne, pannes } = preferencesPannes(prefs);
     pannes.set('cartula.attente', () => Promise.reject(new Error('stockage plein')));

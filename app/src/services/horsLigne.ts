@@ -163,11 +163,16 @@ export class CacheLocal {
     return this.#file(async () => this.#lisibles((await this.#lireFile()).elements));
   }
 
-  /** Queues a letter; its scan, when given, is on storage before the entry is written. */
-  mettreEnAttente(champs: ChampsEnAttente, octets: Uint8Array | null, nomFichier: string | null): Promise<EnvoiEnAttente> {
+  /**
+   * Queues a letter; its scan, when given, is on storage before the entry is written. `voulue`, the
+   * key an earlier attempt to register it was sent under, is kept when no entry holds it, so that
+   * the sending finds the letter that attempt may have registered.
+   */
+  mettreEnAttente(champs: ChampsEnAttente, octets: Uint8Array | null, nomFichier: string | null, voulue?: string): Promise<EnvoiEnAttente> {
     return this.#file(async () => {
       const file = await this.#lireFile();
-      const cle = this.#nouvelleCle(file.elements);
+      const libre = voulue !== undefined && /^\d+$/.test(voulue) && !file.elements.some((v) => cleBrute(v) === voulue);
+      const cle = libre ? voulue : this.#nouvelleCle(file.elements);
       const entree: EnvoiEnAttente = {
         cle,
         cree_le: this.#maintenant(),

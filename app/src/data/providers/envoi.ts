@@ -74,14 +74,14 @@ export function useEnregistrerFormulaire() {
   });
 }
 
-/** A letter registered without network, with its scan; the mail form words the failure. */
+/** A letter registered without network, with its scan, under the form's key; the mail form words the failure. */
 export function useMettreEnAttente() {
   const queryClient = useQueryClient();
   return useMutation({
     ...local,
     meta: ERREUR_AFFICHEE,
-    mutationFn: async ({ champs, octets, nom }: { champs: ChampsEnAttente; octets: Uint8Array | null; nom: string | null }) =>
-      (await queryClient.ensureQueryData(cacheLocalProvider)).mettreEnAttente(champs, octets, nom),
+    mutationFn: async ({ champs, octets, nom, cle }: { champs: ChampsEnAttente; octets: Uint8Array | null; nom: string | null; cle: string }) =>
+      (await queryClient.ensureQueryData(cacheLocalProvider)).mettreEnAttente(champs, octets, nom, cle),
     onSuccess: () => rafraichirFile(queryClient),
   });
 }

@@ -139,6 +139,22 @@ describe('CourrierFormScreen', () => {
     expect(repo.abandonnerFichier).not.toHaveBeenCalled();
   });
 
+  it('a save whose answer was lost, queued after, goes under the same key: the letter it may have registered is found, not doubled', async () => {
+    const { repo, queryClient } = afficher();
+    repo.enregistrerCourrier.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await screen.findByText('Fiche du courrier');
+    remplir('Expéditeur *', 'Préfecture');
+    remplir('Objet *', 'Convocation');
+    fireEvent.click(screen.getByRole('button', { name: 'Enregistrer au registre' }));
+    await waitFor(() => expect(messages).toEqual(['erreur Erreur inattendue : Failed to fetch']));
+    act(() => void queryClient.setQueryData(connexionProvider.queryKey, false));
+    fireEvent.click(await screen.findByRole('button', { name: 'Mettre en attente (hors connexion)' }));
+
+    await screen.findByText('Ailleurs /hors-ligne');
+    const [, , options] = repo.enregistrerCourrier.mock.calls[0] as unknown as [unknown, unknown, { cleEnvoi: string }];
+    expect((await cache.enAttente()).map((e) => e.cle)).toEqual([options.cleEnvoi]);
+  });
+
   it('a reply starts from the answered letter and keeps its subject after the reading', async () => {
     const { repo } = afficher({ adresse: '/courrier/nouveau?sens=arrivee&origine=c1' });
     await screen.findByText('Réponse au courrier ARR-2026-0004 — Demande de stage. À l’enregistrement, le courrier d’origine sera marqué comme traité.');

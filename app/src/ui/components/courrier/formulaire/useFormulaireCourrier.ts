@@ -23,8 +23,11 @@ export interface Scan {
 
 const erreur = (texte: string) => afficherMessage(texte, { erreur: true });
 
-/** Digits, as the queue's keys are: the time in microseconds and a random tail. */
-const nouvelleCle = () => `${Date.now()}${String(Math.floor(Math.random() * 1e6)).padStart(6, '0')}`;
+/**
+ * The form's sending key, shaped as the queue's keys are (the time in microseconds): the save
+ * and, after a lost answer, the queued letter go under it, so that the backend holds one letter.
+ */
+const nouvelleCle = () => String(Date.now() * 1000 + Math.floor(Math.random() * 1000));
 
 /**
  * The mail form's state and its steps: upload and reading of the scan, save, or queueing
@@ -131,7 +134,7 @@ export function useFormulaireCourrier(profil: Profil, sens: SensCourrier, origin
   const mettreEnAttente = (aller: (chemin: string) => void) => {
     // The scan goes with the letter, even when it was uploaded before the network went.
     attente.mutate(
-      { champs: champsEnAttente(fiche, contexte), octets: scan?.octets ?? null, nom: scan ? scan.nom : null },
+      { champs: champsEnAttente(fiche, contexte), octets: scan?.octets ?? null, nom: scan ? scan.nom : null, cle },
       {
         onSuccess: () => {
           tenu.current.enregistre = true;
