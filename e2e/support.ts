@@ -27,14 +27,25 @@ export interface Agent {
   password: string;
 }
 
+/** The id of the agency's service of that name. */
+export async function serviceNomme(nom: string): Promise<number> {
+  const lignes = (await admin(`/rest/v1/services?select=id&nom=eq.${encodeURIComponent(nom)}`, { method: 'GET', body: undefined })) as { id: number }[];
+  if (lignes.length !== 1) throw new Error(`service introuvable : ${nom}`);
+  return lignes[0].id;
+}
+
 /** A fresh account for one test, so that tests never share a code, a session or a waiting delay. */
-export async function creerAgent(role: 'dg' | 'archiviste' | 'agent' | 'lecteur'): Promise<Agent> {
+export async function creerAgent(
+  role: 'dg' | 'archiviste' | 'agent' | 'lecteur',
+  options: { service?: string; nom?: string } = {},
+): Promise<Agent> {
   const email = `e2e-${role}-${randomBytes(5).toString('hex')}@agence-velmarine.test`;
   const password = `Essai-${randomBytes(9).toString('base64url')}7`;
   const user = await admin('/auth/v1/admin/users', { method: 'POST', body: { email, password, email_confirm: true } });
+  const service_id = options.service ? await serviceNomme(options.service) : null;
   await admin('/rest/v1/profils', {
     method: 'POST',
-    body: { id: user.id, nom_complet: `Agent ${role} de test`, role, mdp_provisoire: false },
+    body: { id: user.id, nom_complet: options.nom ?? `Agent ${role} de test`, role, service_id, mdp_provisoire: false },
     headers: { prefer: 'return=minimal' },
   });
   return { email, password };
