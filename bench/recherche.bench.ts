@@ -8,12 +8,16 @@ import pg from 'pg';
 import { accessClaims, type AuthUserRow } from '@cartula/server/src/auth/claims.ts';
 import { signJwt } from '@cartula/server/src/jwt.ts';
 import { freshDatabase, startBackend, stopBackend, type Backend } from './backend.ts';
+import { proprietairePglite, proprietairePostgres, type Proprietaire } from './recherche/proprietaire.ts';
 import { percentile } from './stats.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const DOCUMENTS = Number(process.env.BENCH_DOCUMENTS ?? 100_000);
 const PER_CLASS = Number(process.env.BENCH_QUERIES ?? 40);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+/** The plain query reads every match: on a large archive it runs on one query in so many, each cut off past this delay. */
+const NAIF_PART = Number(process.env.BENCH_NAIF_PART ?? 1);
+const NAIF_DELAI = process.env.BENCH_NAIF_DELAI ? Number(process.env.BENCH_NAIF_DELAI) : undefined;
 const WORDS_PER_PAGE = 40;
 /** Its own cluster, away from the test suites' and from the backend bench's. */
 const PG = { PGPORT: '54349', PGDIR: '/tmp/cartula-bench-recherche-pg' };
@@ -66,13 +70,11 @@ function faute(texte: string): string {
   return mots.join(' ');
 }
 
-async function charger(owner: pg.Pool): Promise<void> {
+async function charger(owner: Proprietaire): Promise<void> {
   const debut = performance.now();
-  const c = await owner.connect();
-  try {
-    // The archive is loaded as a restore would: the triggers' bookkeeping (places, journal) is not
-    // what is measured here, the search column is computed by the same function afterwards.
-    await c.query(`set session_replication_role = replica`);
+  // The archive is loaded as a restore would: the triggers' bookkeeping (places, journal) is not
+  // what is measured here, the search column is computed by the same function afterwards.
+  await owner.sansDeclencheurs(async (c) => {
     await c.query(
       `insert into public.documents (rubrique_code, titre, type_document, date_document, emetteur, confidentialite, mots_cles,
                                      texte_ocr, nb_pages, annee_classement, boite_numero, numero_dans_boite, cote, recherche, created_at)
@@ -104,9 +106,7 @@ async function charger(owner: pg.Pool): Promise<void> {
          ) t`,
       [VOCABULAIRE, RARES, EMETTEURS, (await c.query<{ codes: string[] }>(`select array_agg(code) as codes from public.rubriques`)).rows[0]!.codes, TYPES, DOCUMENTS],
     );
-  } finally {
-    c.release();
-  }
+  });
   const insere = performance.now();
   // As a restore does: the inverted indexes are dropped while the search column is computed, by
   // four connections with the triggers off (else each row would be journalled, one at a time),
@@ -117,15 +117,11 @@ async function charger(owner: pg.Pool): Promise<void> {
   );
   for (const i of index) await owner.query(`drop index public.${i.nom}`);
   await Promise.all(
-    [0, 1, 2, 3].map(async (k) => {
-      const part = await owner.connect();
-      try {
-        await part.query('set session_replication_role = replica');
-        await part.query(`update public.documents d set recherche = private.vecteur_recherche(d) where abs(hashtext(d.id::text)) % 4 = $1`, [k]);
-      } finally {
-        part.release(true);
-      }
-    }),
+    [0, 1, 2, 3].map((k) =>
+      owner.sansDeclencheurs((part) =>
+        part.query(`update public.documents d set recherche = private.vecteur_recherche(d) where abs(hashtext(d.id::text)) % 4 = $1`, [k]),
+      ),
+    ),
   );
   await Promise.all(index.map((i) => owner.query(i.definition)));
   await owner.query('vacuum analyze public.documents');
@@ -139,7 +135,7 @@ async function charger(owner: pg.Pool): Promise<void> {
 }
 
 /** A verified agent's token, made as the sign-in and the second factor would leave it. */
-async function agentVerifie(owner: pg.Pool, issuer: string, secret: string): Promise<string> {
+async function agentVerifie(owner: Proprietaire, issuer: string, secret: string): Promise<string> {
   const [u] = (
     await owner.query<AuthUserRow>(
       `insert into auth.users (email, email_confirmed_at) values ('recherche@bench.local', now())
@@ -166,10 +162,14 @@ language sql stable security invoker set search_path = '' as $$
    order by ts_rank(d.recherche, q) desc, d.date_document desc nulls last
    limit p_limite
 $$;
-grant execute on function public.rechercher_naif(text, text, text, integer, text, integer) to authenticated;`;
+grant execute on function public.rechercher_naif(text, text, text, integer, text, integer) to authenticated;
+create function public.ping_mesure() returns integer language sql stable security invoker set search_path = '' as 'select 1';
+grant execute on function public.ping_mesure() to authenticated;`;
 
 interface Requete {
   classe: string;
+  /** Its place in its class: the plain query runs on one in `NAIF_PART`. */
+  rang: number;
   texte: string;
   fonction: string | null;
   annee: number | null;
@@ -177,10 +177,10 @@ interface Requete {
   attendu?: (r: { cote: string; titre: string }[]) => boolean;
 }
 
-async function requetes(owner: pg.Pool): Promise<Requete[]> {
+async function requetes(owner: Proprietaire): Promise<Requete[]> {
   const cotes = (await owner.query<{ cote: string }>(`select cote from public.documents where confidentialite <> 'confidentiel' order by random() limit $1`, [PER_CLASS])).rows;
   const fonctions = (await owner.query<{ code: string }>(`select code from public.fonctions order by code`)).rows.map((f) => f.code);
-  const classes: [string, (i: number) => Omit<Requete, 'classe' | 'fonction' | 'annee'>][] = [
+  const classes: [string, (i: number) => Omit<Requete, 'classe' | 'rang' | 'fonction' | 'annee'>][] = [
     ['mot rare', (i) => ({ texte: RARES[i % RARES.length]! })],
     ['mot courant', (i) => ({ texte: i % 2 ? COMMUN : VOCABULAIRE[i % 8]! })],
     ['deux mots', (i) => ({ texte: `${VOCABULAIRE[10 + (i % 40)]} ${VOCABULAIRE[30 + ((i * 7) % 50)]}` })],
@@ -191,29 +191,92 @@ async function requetes(owner: pg.Pool): Promise<Requete[]> {
   const liste: Requete[] = [];
   for (const [classe, faire] of classes) {
     for (let i = 0; i < PER_CLASS; i++) {
-      liste.push({ classe, fonction: null, annee: null, ...faire(i) });
+      liste.push({ classe, rang: i, fonction: null, annee: null, ...faire(i) });
       // A filter may rightly leave out the document the words name: only the answer's size is checked.
       const { texte } = faire(i);
-      liste.push({ classe: `${classe} + fonction et année`, fonction: fonctions[i % fonctions.length]!, annee: 2000 + ((i * 7) % 26), texte });
+      liste.push({ classe: `${classe} + fonction et année`, rang: i, fonction: fonctions[i % fonctions.length]!, annee: 2000 + ((i * 7) % 26), texte });
     }
   }
   return liste;
 }
 
-const ownCluster = !process.env.DATABASE_URL;
-const databaseUrl = await freshDatabase(process.env.DATABASE_URL ?? cluster(), 'cartula_bench_recherche');
+/**
+ * What any call costs, whatever it asks: a function returning 1 through REST, against the same
+ * call by the driver alone, and by the driver in the transaction the server wraps it in.
+ */
+async function plancher(url: string, apikey: string, jeton: string, base: string): Promise<void> {
+  const claims = JSON.parse(Buffer.from(jeton.split('.')[1]!, 'base64url').toString()) as Record<string, unknown>;
+  const direct = new pg.Client({ connectionString: base });
+  await direct.connect();
+  const fois = 300;
+  const mesurer = async (faire: () => Promise<unknown>) => {
+    const t: number[] = [];
+    for (let i = 0; i < fois + 20; i++) {
+      const debut = performance.now();
+      await faire();
+      if (i >= 20) t.push(performance.now() - debut);
+    }
+    const trie = Float64Array.from(t).sort();
+    return `${percentile(trie, 50).toFixed(2)} / ${percentile(trie, 95).toFixed(2)}`;
+  };
+  try {
+    const rest = await mesurer(async () => {
+      const res = await fetch(`${url}/rest/v1/rpc/ping_mesure`, {
+        method: 'POST',
+        headers: { apikey, authorization: `Bearer ${jeton}`, 'content-type': 'application/json' },
+        body: '{}',
+      });
+      if ((await res.text()) !== '1') throw new Error('ping_mesure');
+    });
+    const seul = await mesurer(() => direct.query('select public.ping_mesure()'));
+    const enveloppe = await mesurer(() =>
+      direct.query(
+        `begin; select set_config('role', 'authenticated', true), set_config('request.jwt.claims', ${pg.escapeLiteral(JSON.stringify(claims))}, true);` +
+          ' select public.ping_mesure(); commit;',
+      ),
+    );
+    console.log(`\nUn appel qui rend 1, ms (p50 / p95) : REST ${rest} ; pilote seul ${seul} ; pilote, transaction et rôle ${enveloppe}`);
+  } finally {
+    await direct.end();
+  }
+}
+
+const embarque = process.env.BENCH_MOTEUR === 'pglite';
+const ownCluster = !embarque && !process.env.DATABASE_URL;
+const databaseUrl = embarque ? '' : await freshDatabase(process.env.DATABASE_URL ?? cluster(), 'cartula_bench_recherche');
 const dataDir = await mkdtemp(join(tmpdir(), 'cartula-bench-recherche-'));
-const owner = new pg.Pool({ connectionString: databaseUrl, max: 4 });
+let owner: Proprietaire | undefined;
 let backend: Backend | undefined;
 let faux = 0;
 
 try {
-  backend = await startBackend({ root, fixture: join(root, 'supabase'), databaseUrl, dataDir, workers: 0, poolSize: 8, nodeArgs: [] });
-  const keys = JSON.parse(await readFile(join(dataDir, 'keys.json'), 'utf8')) as { publishable_key: string; jwt_secret: string };
-  const jeton = await agentVerifie(owner, `${backend.url}/auth/v1`, keys.jwt_secret);
+  const demarrer = () => startBackend({ root, fixture: join(root, 'supabase'), databaseUrl, dataDir, workers: 0, poolSize: 8, nodeArgs: [] });
+  backend = await demarrer();
+  if (embarque) {
+    // The server has applied the migrations; the archive is loaded into its folder while it is stopped.
+    await stopBackend(backend);
+    owner = await proprietairePglite(join(dataDir, 'pgdata'));
+  } else {
+    owner = proprietairePostgres(databaseUrl);
+  }
   await owner.query(NAIF);
   await charger(owner);
+  // The token names the first server as its issuer, which the servers do not check.
+  const keys = JSON.parse(await readFile(join(dataDir, 'keys.json'), 'utf8')) as { publishable_key: string; jwt_secret: string };
+  const jeton = await agentVerifie(owner, `${backend.url}/auth/v1`, keys.jwt_secret);
   const liste = await requetes(owner);
+  if (embarque) {
+    await owner.end();
+    owner = undefined;
+    backend = await demarrer();
+  } else if (NAIF_DELAI !== undefined) {
+    // Set for the server's connections, opened again by a new server; the loading ones keep no limit.
+    await owner.query(`alter database cartula_bench_recherche set statement_timeout = ${NAIF_DELAI}`);
+    await stopBackend(backend);
+    backend = await demarrer();
+  }
+  const naif = (q: Requete) => q.rang % NAIF_PART === 0;
+  let expirees = 0;
 
   const appeler = async (procedure: string, q: Requete): Promise<{ ms: number; lignes: { cote: string; titre: string }[] }> => {
     const debut = performance.now();
@@ -224,6 +287,10 @@ try {
     });
     const lignes = (await res.json()) as { cote: string; titre: string }[];
     const ms = performance.now() - debut;
+    if (procedure === 'rechercher_naif' && NAIF_DELAI !== undefined && (lignes as unknown as { code?: string }).code === '57014') {
+      expirees += 1;
+      return { ms: Infinity, lignes: [] };
+    }
     if (res.status !== 200) throw new Error(`${procedure} « ${q.texte} » : ${res.status} ${JSON.stringify(lignes)}`);
     return { ms, lignes };
   };
@@ -231,7 +298,7 @@ try {
   // One unmeasured pass warms the caches of both sides.
   for (const q of liste) {
     await appeler('rechercher_documents', q);
-    await appeler('rechercher_naif', q);
+    if (naif(q)) await appeler('rechercher_naif', q);
   }
   const mesures = new Map<string, { nous: number[]; naif: number[] }>();
   for (let tour = 0; tour < ROUNDS; tour++) {
@@ -241,6 +308,7 @@ try {
       // The order within a pair turns, so that neither side always finds the other's pages warm.
       const ordre = (i + tour) % 2 ? (['rechercher_documents', 'rechercher_naif'] as const) : (['rechercher_naif', 'rechercher_documents'] as const);
       for (const p of ordre) {
+        if (p === 'rechercher_naif' && !naif(q)) continue;
         const r = await appeler(p, q);
         if (p === 'rechercher_naif') {
           m.naif.push(r.ms);
@@ -255,21 +323,28 @@ try {
     }
   }
 
-  console.log(`\n${PER_CLASS} requêtes par classe, ${ROUNDS} tours, en série, ms (p50 / p95) :\n`);
-  console.log('classe'.padEnd(36) + 'rechercher_documents'.padEnd(24) + 'naïf'.padEnd(20) + 'rapport p50');
+  const objectif = DOCUMENTS >= 1_000_000 ? 150 : 30;
+  const ms = (v: number) => (Number.isFinite(v) ? v.toFixed(1) : `> ${NAIF_DELAI}`);
+  console.log(`\n${PER_CLASS} requêtes par classe, ${ROUNDS} tours, en série, ms (p50 / p95) :`);
+  if (NAIF_PART > 1 || NAIF_DELAI !== undefined) {
+    console.log(`naïf sur une requête sur ${NAIF_PART}${NAIF_DELAI !== undefined ? `, arrêté après ${NAIF_DELAI} ms (${expirees} fois)` : ''}`);
+  }
+  console.log('\n' + 'classe'.padEnd(36) + 'rechercher_documents'.padEnd(24) + 'naïf'.padEnd(24) + 'rapport p50');
   for (const [classe, m] of mesures) {
     const a = Float64Array.from(m.nous).sort();
     const b = Float64Array.from(m.naif).sort();
     const p95 = percentile(a, 95);
+    const rapport = percentile(b, 50) / percentile(a, 50);
     console.log(
       classe.padEnd(36) +
-        `${percentile(a, 50).toFixed(1)} / ${p95.toFixed(1)}${p95 <= 30 ? '' : ' (> 30)'}`.padEnd(24) +
-        `${percentile(b, 50).toFixed(1)} / ${percentile(b, 95).toFixed(1)}`.padEnd(20) +
-        `× ${(percentile(b, 50) / percentile(a, 50)).toFixed(1)}`,
+        `${ms(percentile(a, 50))} / ${ms(p95)}${p95 <= objectif ? '' : ` (> ${objectif})`}`.padEnd(24) +
+        `${ms(percentile(b, 50))} / ${ms(percentile(b, 95))}`.padEnd(24) +
+        (Number.isFinite(rapport) ? `× ${rapport.toFixed(1)}` : `× > ${(NAIF_DELAI! / percentile(a, 50)).toFixed(0)}`),
     );
   }
+  if (!embarque) await plancher(backend.url, keys.publishable_key, jeton, databaseUrl);
 } finally {
-  await owner.end();
+  await owner?.end();
   if (backend) await stopBackend(backend);
   await rm(dataDir, { recursive: true, force: true });
   if (ownCluster) execFileSync('bash', [script, 'stop'], { env: { ...process.env, ...PG } });

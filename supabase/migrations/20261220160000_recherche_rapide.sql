@@ -1,31 +1,34 @@
 /**
- * The archive search kept fast on a large archive: the words typed in full are looked up first
- * and the last one as a beginning of word only when they leave room, since a beginning of word
- * is an estimate the planner often gets wrong; the title and record tiers are checked on the
- * stored search column rather than recomputed row by row; the text tier is ordered by relevance
- * among its most recent matches.
+ * The archive search kept fast on a large archive. The words typed in full are looked up first,
+ * the last one as a beginning of word only when they leave room. Each tier is read either through
+ * its inverted index or by walking the dates, chosen from how often it matches among the latest
+ * documents rather than from the planner's guess, which a beginning of word or the cost of
+ * parsing a title mislead. The text tier is ordered by relevance among its latest matches.
  */
 
 /**
  * The typed words as a query: every word must match, through the French stems; with
- * `p_debut`, the last one also as the beginning of a word ("partenar" finds "partenariat").
- * Words the French configuration ignores drop out; nothing left gives null.
+ * `p_debut`, the last one also as the beginning of a word ("partenar" finds "partenariat");
+ * with `p_poids`, every word in that part of the stored search column only (`A` the title, `B`
+ * the record's other fields). Words the French configuration ignores drop out; nothing left
+ * gives null.
  */
-create function private.requete_mots(p_texte text, p_debut boolean) returns tsquery
+create function private.requete_mots(p_texte text, p_debut boolean, p_poids text default '') returns tsquery
 language plpgsql immutable parallel safe
 set search_path = ''
 as $$
 declare
   v_mots text[] := array(select m from regexp_split_to_table(private.forme_simple(p_texte), '[^[:alnum:]]+') m where m <> '');
+  v_entier text := case when p_poids = '' then '' else ':' || p_poids end;
   v_requete tsquery;
   v_mot tsquery;
   i integer;
 begin
   for i in 1 .. coalesce(array_length(v_mots, 1), 0) loop
-    v_mot := to_tsquery('public.francais_sans_accents', v_mots[i]);
+    v_mot := to_tsquery('public.francais_sans_accents', v_mots[i] || v_entier);
     if p_debut and i = array_length(v_mots, 1) then
-      v_mot := v_mot || to_tsquery('public.francais_sans_accents', v_mots[i] || ':*')
-                     || to_tsquery('simple', v_mots[i] || ':*');
+      v_mot := v_mot || to_tsquery('public.francais_sans_accents', v_mots[i] || ':*' || p_poids)
+                     || to_tsquery('simple', v_mots[i] || ':*' || p_poids);
     end if;
     if numnode(v_mot) > 0 then
       v_requete := case when v_requete is null then v_mot else v_requete && v_mot end;
@@ -36,76 +39,112 @@ end
 $$;
 
 /**
- * One pass of the word tiers for one query, rows of `p_exclus` left out: the title, then the
- * record's other fields, then the whole record with its text. The first two are walked by date;
- * the text tier takes its `p_limite * 3` most recent matches and orders them by relevance, recent
- * first on ties, so that the ranking costs the same whether a word is in ten texts or in all.
- * Ranks: `p_base + 3` the title, `p_base + 2` the record, `p_base` to `p_base + 1` the text.
- * Called by the definer `documents_trouves` only, whose rights it runs with.
+ * One tier of one query, by date, most recent first, rows of `p_exclus` left out: `titre` and
+ * `fiche` through their own index, `texte` through the search column's.
+ * Walking the dates checks the stored column on each row (`p_pondere`, the query restricted to
+ * the tier's part of it): cheap for a word most rows have. Otherwise the tier's inverted index
+ * gives every match and the dates are sorted. Forced either way, since the planner prices a
+ * beginning of word, or a title parsed row by row, far from what it costs.
  */
-create function private.documents_par_mots(
-  p_requete tsquery, p_niveaux text[], p_rubriques text[], p_rubrique text,
-  p_annee integer, p_type text, p_limite integer, p_base real, p_exclus uuid[]
-) returns table (id uuid, rang real, date_document date, created_at timestamptz)
-language sql stable
+create function private.rang_de_mots(
+  p_rang text, p_requete tsquery, p_pondere tsquery, p_parcours boolean, p_niveaux text[], p_rubriques text[],
+  p_rubrique text, p_annee integer, p_type text, p_limite integer, p_exclus uuid[]
+) returns table (id uuid, recherche tsvector, date_document date, created_at timestamptz)
+language plpgsql stable
+set plan_cache_mode = force_custom_plan
 as $$
-  with par_titre as (
-    select d.id, (p_base + 3)::real as rang, d.date_document, d.created_at
-      from public.documents d
-     where private.vecteur_titre(d.titre) @@ p_requete
-       and d.supprime_le is null and d.confidentialite::text = any (p_niveaux) and d.id <> all (p_exclus)
-       and (p_rubriques is null or d.rubrique_code = any (p_rubriques))
-       and (p_rubrique is null or d.rubrique_code = p_rubrique)
-       and (p_annee is null or d.annee_classement = p_annee)
-       and (p_type is null or d.type_document = p_type)
-     order by d.date_document desc nulls last, d.created_at desc
-     limit p_limite
-  ), par_fiche as (
-    select d.id, (p_base + 2)::real, d.date_document, d.created_at
-      from public.documents d
-     where private.vecteur_fiche(d.mots_cles, d.type_document, d.emetteur, d.province) @@ p_requete
-       and d.supprime_le is null and d.confidentialite::text = any (p_niveaux) and d.id <> all (p_exclus)
-       and (p_rubriques is null or d.rubrique_code = any (p_rubriques))
-       and (p_rubrique is null or d.rubrique_code = p_rubrique)
-       and (p_annee is null or d.annee_classement = p_annee)
-       and (p_type is null or d.type_document = p_type)
-     order by d.date_document desc nulls last, d.created_at desc
-     limit p_limite
-  ), recents as (
+begin
+  perform set_config('enable_seqscan', 'off', true),
+          set_config('enable_bitmapscan', (not p_parcours)::text, true),
+          set_config('enable_indexscan', p_parcours::text, true);
+  return query
     select d.id, d.recherche, d.date_document, d.created_at
       from public.documents d
-     where d.recherche @@ p_requete
+     where case when p_parcours then d.recherche @@ p_pondere
+                when p_rang = 'titre' then private.vecteur_titre(d.titre) @@ p_requete
+                when p_rang = 'fiche' then private.vecteur_fiche(d.mots_cles, d.type_document, d.emetteur, d.province) @@ p_requete
+                else d.recherche @@ p_requete end
        and d.supprime_le is null and d.confidentialite::text = any (p_niveaux) and d.id <> all (p_exclus)
        and (p_rubriques is null or d.rubrique_code = any (p_rubriques))
        and (p_rubrique is null or d.rubrique_code = p_rubrique)
        and (p_annee is null or d.annee_classement = p_annee)
        and (p_type is null or d.type_document = p_type)
      order by d.date_document desc nulls last, d.created_at desc
-     limit p_limite * 3
-  ), par_texte as (
-    select r.id, p_base + (x.p / (1 + x.p))::real, r.date_document, r.created_at
-      from recents r, lateral (select ts_rank_cd(r.recherche, p_requete)) x(p)
-  ), tous as (
-    select distinct on (u.id) u.*
-      from (select * from par_titre union all select * from par_fiche union all select * from par_texte) u
-     order by u.id, u.rang desc
-  )
-  select t.id, t.rang, t.date_document, t.created_at
-    from tous t
-   order by t.rang desc, t.date_document desc nulls last, t.created_at desc
-   limit p_limite
+     limit p_limite;
+  perform set_config('enable_seqscan', 'on', true), set_config('enable_bitmapscan', 'on', true),
+          set_config('enable_indexscan', 'on', true);
+end
 $$;
 
 /**
- * Which documents match, most relevant first (without text, the latest archived): a cote that holds the text; then the words as
- * typed (title, record, text); then, if that leaves room, the last word also as a beginning of
- * word; nothing at all falls back on near spellings of the titles and issuers (a cote is found by
- * any part of it, and the trigrams of cotes, which all look alike, would compare half the archive).
+ * One pass of the word tiers for one query: the title, then the record's other fields, by date;
+ * then the text, its `p_limite * 3` latest matches ordered by relevance, recent first on ties, so
+ * that ranking costs the same whether a word is in ten texts or in all. Ranks: `p_base + 3` the
+ * title, `p_base + 2` the record, `p_base` to `p_base + 1` the text.
  *
- * How many documents a beginning of word finds is counted first, up to a bound, from the index
- * alone: a few are then read through the index, many by walking the dates, whatever the planner
- * would guess. A definer, for the reasons given with the first version: identifiers only, of the
- * levels the caller reads; `rechercher_documents` reads the rows under the table's rules.
+ * Each tier is walked by date when at least five of the 100 latest documents under the filters
+ * have it: the walk then reads some 2,000 rows at worst, fewer than the index would give.
+ */
+create function private.documents_par_mots(
+  p_texte text, p_debut boolean, p_niveaux text[], p_rubriques text[], p_rubrique text,
+  p_annee integer, p_type text, p_limite integer, p_base real, p_exclus uuid[]
+) returns table (id uuid, rang real)
+language plpgsql stable
+set plan_cache_mode = force_custom_plan
+as $$
+declare
+  v_requete tsquery := private.requete_mots(p_texte, p_debut);
+  v_titre tsquery := private.requete_mots(p_texte, p_debut, 'A');
+  v_fiche tsquery := private.requete_mots(p_texte, p_debut, 'B');
+  v_echantillon record;
+begin
+  if v_requete is null then
+    return;
+  end if;
+  select count(*) filter (where s.recherche @@ v_titre) as titre,
+         count(*) filter (where s.recherche @@ v_fiche) as fiche,
+         count(*) filter (where s.recherche @@ v_requete) as texte
+    into v_echantillon
+    from (select d.recherche
+            from public.documents d
+           where d.supprime_le is null and d.confidentialite::text = any (p_niveaux)
+             and (p_rubriques is null or d.rubrique_code = any (p_rubriques))
+             and (p_rubrique is null or d.rubrique_code = p_rubrique)
+             and (p_annee is null or d.annee_classement = p_annee)
+             and (p_type is null or d.type_document = p_type)
+           order by d.date_document desc nulls last, d.created_at desc
+           limit 100) s;
+  return query
+    with tous as (
+      select distinct on (u.id) u.id, u.rang, u.date_document, u.created_at
+        from (select t.id, p_base + 3 as rang, t.date_document, t.created_at
+                from private.rang_de_mots('titre', v_requete, v_titre, v_echantillon.titre >= 5, p_niveaux, p_rubriques,
+                                          p_rubrique, p_annee, p_type, p_limite, p_exclus) t
+              union all
+              select f.id, p_base + 2, f.date_document, f.created_at
+                from private.rang_de_mots('fiche', v_requete, v_fiche, v_echantillon.fiche >= 5, p_niveaux, p_rubriques,
+                                          p_rubrique, p_annee, p_type, p_limite, p_exclus) f
+              union all
+              select x.id, p_base + (r.p / (1 + r.p))::real, x.date_document, x.created_at
+                from private.rang_de_mots('texte', v_requete, v_requete, v_echantillon.texte >= 5, p_niveaux, p_rubriques,
+                                          p_rubrique, p_annee, p_type, p_limite * 3, p_exclus) x,
+                     lateral (select ts_rank_cd(x.recherche, v_requete)) r(p)) u
+       order by u.id, u.rang desc
+    )
+    select t.id, t.rang::real from tous t
+     order by t.rang desc, t.date_document desc nulls last, t.created_at desc
+     limit p_limite;
+end
+$$;
+
+/**
+ * Which documents match, most relevant first (without text, the latest archived): a cote that
+ * holds the text; then the words as typed; then, if that leaves room, the last word also as a
+ * beginning of word; nothing at all falls back on near spellings of the titles and issuers (a
+ * cote is found by any part of it, and the trigrams of cotes, which all look alike, would
+ * compare half the archive). A definer, for the reasons given with the first version:
+ * identifiers only, of the levels the caller reads; `rechercher_documents` reads the rows under
+ * the table's rules.
  */
 create or replace function private.documents_trouves(
   p_requete tsquery, p_texte text, p_rubriques text[], p_rubrique text, p_annee integer, p_type text, p_limite integer
@@ -120,10 +159,8 @@ declare
   v_niveaux text[] := case when private.session_verifiee() then private.niveaux_lisibles() else array[]::text[] end;
   v_simple text := private.forme_simple(p_texte);
   v_motif text := '%' || replace(replace(replace(p_texte, '\', '\\'), '%', '\%'), '_', '\_') || '%';
-  v_exacte tsquery := private.requete_mots(p_texte, false);
   v_ids uuid[];
   v_rangs real[];
-  v_nombre integer;
 begin
   if p_texte is null then
     return query
@@ -150,28 +187,15 @@ begin
      order by d.date_document desc nulls last, d.created_at desc
      limit p_limite) t;
 
-  if v_exacte is not null and cardinality(v_ids) < p_limite then
+  if cardinality(v_ids) < p_limite then
     select v_ids || coalesce(array_agg(m.id), '{}'), v_rangs || coalesce(array_agg(m.rang), '{}') into v_ids, v_rangs
-      from private.documents_par_mots(v_exacte, v_niveaux, p_rubriques, p_rubrique, p_annee, p_type, p_limite - cardinality(v_ids), 10, v_ids) m;
+      from private.documents_par_mots(p_texte, false, v_niveaux, p_rubriques, p_rubrique, p_annee, p_type,
+                                      p_limite - cardinality(v_ids), 10, v_ids) m;
   end if;
-
-  if p_requete is not null and p_requete is distinct from v_exacte and cardinality(v_ids) < p_limite then
-    -- Counted through the index alone, up to a bound that says "many".
-    perform set_config('enable_seqscan', 'off', true), set_config('enable_indexscan', 'off', true);
-    select count(*) into v_nombre from (
-      select 1 from public.documents d
-       where d.recherche @@ p_requete and d.supprime_le is null and d.confidentialite::text = any (v_niveaux)
-         and (p_rubriques is null or d.rubrique_code = any (p_rubriques))
-         and (p_rubrique is null or d.rubrique_code = p_rubrique)
-         and (p_annee is null or d.annee_classement = p_annee)
-         and (p_type is null or d.type_document = p_type)
-       limit 2000) x;
-    if v_nombre >= 2000 then
-      perform set_config('enable_indexscan', 'on', true), set_config('enable_bitmapscan', 'off', true);
-    end if;
+  if cardinality(v_ids) < p_limite and p_requete is distinct from private.requete_mots(p_texte, false) then
     select v_ids || coalesce(array_agg(m.id), '{}'), v_rangs || coalesce(array_agg(m.rang), '{}') into v_ids, v_rangs
-      from private.documents_par_mots(p_requete, v_niveaux, p_rubriques, p_rubrique, p_annee, p_type, p_limite - cardinality(v_ids), 0, v_ids) m;
-    perform set_config('enable_seqscan', 'on', true), set_config('enable_indexscan', 'on', true), set_config('enable_bitmapscan', 'on', true);
+      from private.documents_par_mots(p_texte, true, v_niveaux, p_rubriques, p_rubrique, p_annee, p_type,
+                                      p_limite - cardinality(v_ids), 0, v_ids) m;
   end if;
 
   if cardinality(v_ids) > 0 then
@@ -263,6 +287,6 @@ begin
 end
 $$;
 
-revoke execute on function private.requete_mots(text, boolean),
-  private.documents_par_mots(tsquery, text[], text[], text, integer, text, integer, real, uuid[]) from public;
-grant execute on function private.requete_mots(text, boolean) to authenticated;
+revoke execute on function private.requete_mots(text, boolean, text), private.rang_de_mots(text, tsquery, tsquery, boolean, text[], text[], text, integer, text, integer, uuid[]),
+  private.documents_par_mots(text, boolean, text[], text[], text, integer, text, integer, real, uuid[]) from public;
+grant execute on function private.requete_mots(text, boolean, text) to authenticated;
