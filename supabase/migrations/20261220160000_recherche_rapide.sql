@@ -78,12 +78,14 @@ $$;
 
 /**
  * One pass of the word tiers for one query: the title, then the record's other fields, by date;
- * then the text, its `p_limite * 3` latest matches ordered by relevance, recent first on ties, so
+ * then the text, its `p_limite * 2` latest matches ordered by relevance, recent first on ties, so
  * that ranking costs the same whether a word is in ten texts or in all. Ranks: `p_base + 3` the
  * title, `p_base + 2` the record, `p_base` to `p_base + 1` the text.
  *
- * Each tier is walked by date when at least five of the 100 latest documents under the filters
- * have it: the walk then reads some 2,000 rows at worst, fewer than the index would give.
+ * A tier is walked by date when enough of the 100 latest documents under the filters have it.
+ * Both ways cost about one row read per row: the walk reads 100 / f rows for a share f of
+ * matches, the index f × N; the walk is taken past f = √(100 / N), 3 % of 100,000 documents and
+ * 1 % of a million, where either reads some 3,000 or 10,000 rows at worst.
  */
 create function private.documents_par_mots(
   p_texte text, p_debut boolean, p_niveaux text[], p_rubriques text[], p_rubrique text,
@@ -97,6 +99,8 @@ declare
   v_titre tsquery := private.requete_mots(p_texte, p_debut, 'A');
   v_fiche tsquery := private.requete_mots(p_texte, p_debut, 'B');
   v_echantillon record;
+  v_seuil integer := (select greatest(1, ceil(100 * sqrt(100 / greatest(c.reltuples, 100))))::integer
+                        from pg_catalog.pg_class c where c.oid = 'public.documents'::regclass);
 begin
   if v_requete is null then
     return;
@@ -118,16 +122,16 @@ begin
     with tous as (
       select distinct on (u.id) u.id, u.rang, u.date_document, u.created_at
         from (select t.id, p_base + 3 as rang, t.date_document, t.created_at
-                from private.rang_de_mots('titre', v_requete, v_titre, v_echantillon.titre >= 5, p_niveaux, p_rubriques,
+                from private.rang_de_mots('titre', v_requete, v_titre, v_echantillon.titre >= v_seuil, p_niveaux, p_rubriques,
                                           p_rubrique, p_annee, p_type, p_limite, p_exclus) t
               union all
               select f.id, p_base + 2, f.date_document, f.created_at
-                from private.rang_de_mots('fiche', v_requete, v_fiche, v_echantillon.fiche >= 5, p_niveaux, p_rubriques,
+                from private.rang_de_mots('fiche', v_requete, v_fiche, v_echantillon.fiche >= v_seuil, p_niveaux, p_rubriques,
                                           p_rubrique, p_annee, p_type, p_limite, p_exclus) f
               union all
               select x.id, p_base + (r.p / (1 + r.p))::real, x.date_document, x.created_at
-                from private.rang_de_mots('texte', v_requete, v_requete, v_echantillon.texte >= 5, p_niveaux, p_rubriques,
-                                          p_rubrique, p_annee, p_type, p_limite * 3, p_exclus) x,
+                from private.rang_de_mots('texte', v_requete, v_requete, v_echantillon.texte >= v_seuil, p_niveaux, p_rubriques,
+                                          p_rubrique, p_annee, p_type, p_limite * 2, p_exclus) x,
                      lateral (select ts_rank_cd(x.recherche, v_requete)) r(p)) u
        order by u.id, u.rang desc
     )
@@ -221,7 +225,7 @@ begin
                and (p_rubrique is null or d.rubrique_code = p_rubrique)
                and (p_annee is null or d.annee_classement = p_annee)
                and (p_type is null or d.type_document = p_type)
-             limit p_limite * 5) c
+             limit p_limite * 2) c
      order by 2 desc, c.date_document desc nulls last, c.created_at desc
      limit p_limite;
 end
@@ -278,7 +282,7 @@ begin
            d.confidentialite, d.cote,
            case when d.texte_ocr is null then null
                 when v_requete is null then substr(d.texte_ocr, 1, 300)
-                else ts_headline('public.francais_sans_accents', substr(d.texte_ocr, 1, 800), v_requete,
+                else ts_headline('public.francais_sans_accents', substr(d.texte_ocr, 1, 500), v_requete,
                                  'StartSel=<<, StopSel=>>, MaxWords=35, MinWords=15')
            end
       from private.documents_trouves(v_requete, v_texte, p_rubriques, p_rubrique, p_annee, p_type, v_limite) t
