@@ -22,7 +22,7 @@ const aVenir = () => import('../ui/screens/AVenirScreen').then((m) => ({ Compone
 
 // Inner paths whose screens are not written yet; each shows a plain "À venir" page.
 const CHEMINS_A_VENIR = [
-  'echeances', 'elimination', 'elimination/:id',
+  'elimination', 'elimination/:id',
 ];
 
 function ErreurRoute() {
@@ -54,7 +54,7 @@ export function routes(etape: () => EtapeSession): RouteObject[] {
         {
           lazy: () => import('../ui/components/AppShell').then((m) => ({ Component: m.AppShell })),
           children: [
-            { index: true, lazy: () => import('../ui/screens/AccueilScreen').then((m) => ({ Component: m.AccueilScreen })) },
+            { index: true, lazy: () => import('../ui/screens/DashboardScreen').then((m) => ({ Component: m.DashboardScreen })) },
             { path: 'plan', lazy: () => import('../ui/screens/PlanScreen').then((m) => ({ Component: m.PlanRoute })) },
             { path: 'comptes', lazy: () => import('../ui/screens/ComptesScreen').then((m) => ({ Component: m.ComptesScreen })) },
             { path: 'importer', lazy: () => import('../ui/screens/ImportScreen').then((m) => ({ Component: m.ImportScreen })) },
@@ -65,6 +65,7 @@ export function routes(etape: () => EtapeSession): RouteObject[] {
             { path: 'courrier', lazy: () => import('../ui/screens/CourrierListScreen').then((m) => ({ Component: m.CourrierListRoute })) },
             { path: 'courrier/nouveau', lazy: () => import('../ui/screens/CourrierFormScreen').then((m) => ({ Component: m.CourrierFormRoute })) },
             { path: 'courrier/:id', lazy: () => import('../ui/screens/CourrierScreen').then((m) => ({ Component: m.CourrierRoute })) },
+            { path: 'echeances', lazy: () => import('../ui/screens/EcheancesScreen').then((m) => ({ Component: m.EcheancesScreen })) },
             { path: 'hors-ligne', lazy: () => import('../ui/screens/HorsLigneScreen').then((m) => ({ Component: m.HorsLigneScreen })) },
             ...CHEMINS_A_VENIR.map((path) => ({ path, lazy: aVenir })),
             { path: '*', loader: () => replace('/') },

@@ -8,8 +8,10 @@ import type { DocumentArchive, EntreeAudit } from '../models/document';
 import type { EtatVerification } from '../models/etatVerification';
 import type { FichierEnvoye, PropositionIA } from '../models/fichier';
 import type { PlanClassement } from '../models/plan';
+import type { Echeance } from '../models/echeance';
 import type { Profil, RoleAgent, Service } from '../models/profil';
 import type { ResultatRecherche } from '../models/recherche';
+import type { StatistiquesTableauDeBord } from '../models/tableauDeBord';
 import * as auth from './auth';
 import * as administration from './comptes';
 import type { SessionBackend } from './client';
@@ -18,10 +20,12 @@ import * as documents from './document';
 import * as boite from './boite';
 import * as deuxFacteurs from './doubleAuth';
 import * as envoi from './envoi';
+import * as retention from './echeances';
 import * as fichiers from './fichiers';
 import * as plan from './plan';
 import * as profil from './profil';
 import * as recherche from './recherche';
+import * as tableauDeBord from './tableauDeBord';
 
 /** The device services the repository works with, given by whoever builds it. */
 export interface ServicesRepository {
@@ -104,6 +108,13 @@ export class CartulaRepository {
   journaliser = (id: string, action: string, details?: Record<string, unknown>): Promise<void> =>
     documents.journaliser(this.client, id, action, details);
   nomsAgents = (ids: string[]): Promise<Map<string, string>> => documents.nomsAgents(this.client, ids);
+
+  // Dashboard
+  statistiques = (): Promise<StatistiquesTableauDeBord> => tableauDeBord.statistiques(this.client);
+  derniersDocuments = (): Promise<DocumentArchive[]> => tableauDeBord.derniersDocuments(this.client);
+
+  // Deadlines
+  echeances = (jours: number): Promise<Echeance[]> => retention.echeances(this.client, jours);
 
   // Mail register
   courriers = (filtre: FiltreCourrier): Promise<Courrier[]> => registre.courriers(this.client, filtre);
