@@ -327,33 +327,41 @@ try {
   const jetons = { dg: await jetonDe(gens.dg), agents: await Promise.all(gens.agents.map((a) => jetonDe(a[0]!))) };
   const liste = await requetes(owner, gens, jetons);
 
-  const appeler = async (procedure: string, jeton: string, corps: object): Promise<{ ms: number; reponse: unknown }> => {
+  const appeler = async (chemin: string, jeton: string, corps?: object): Promise<{ ms: number; reponse: unknown }> => {
     const debut = performance.now();
-    const res = await fetch(`${backend!.url}/rest/v1/rpc/${procedure}`, {
-      method: 'POST',
+    const res = await fetch(`${backend!.url}/rest/v1/${chemin}`, {
+      method: corps ? 'POST' : 'GET',
       headers: { apikey: keys.publishable_key, authorization: `Bearer ${jeton}`, 'content-type': 'application/json' },
-      body: JSON.stringify(corps),
+      body: corps && JSON.stringify(corps),
     });
     const reponse = await res.json();
     const ms = performance.now() - debut;
-    if (res.status !== 200) throw new Error(`${procedure} ${JSON.stringify(corps)} : ${res.status} ${JSON.stringify(reponse)}`);
+    if (res.status !== 200) throw new Error(`${chemin} ${JSON.stringify(corps)} : ${res.status} ${JSON.stringify(reponse)}`);
     return { ms, reponse };
   };
-  const stats: Requete[] = ['agent', 'dg'].flatMap((qui) =>
-    Array.from({ length: PER_CLASS }, (_, i) => ({
-      classe: `statistiques_courrier (${qui})`, jeton: qui === 'dg' ? jetons.dg : jetons.agents[i % jetons.agents.length]!, corps: {},
-    })),
+  // The counters; and, to tell the search's own cost from that of carrying 300 letters, the same
+  // page read straight from the table (the newest letters the caller reads, under the same rules).
+  const autres: Requete[] = ['agent', 'dg'].flatMap((qui) =>
+    ['statistiques_courrier', 'lecture de la table'].flatMap((classe) =>
+      Array.from({ length: PER_CLASS }, (_, i) => ({
+        classe: `${classe} (${qui})`, jeton: qui === 'dg' ? jetons.dg : jetons.agents[i % jetons.agents.length]!, corps: {},
+      })),
+    ),
   );
   const executer = async (q: Requete) =>
-    q.classe.startsWith('statistiques') ? appeler('statistiques_courrier', q.jeton, q.corps) : appeler('rechercher_courriers', q.jeton, q.corps);
+    q.classe.startsWith('statistiques')
+      ? appeler('rpc/statistiques_courrier', q.jeton, q.corps)
+      : q.classe.startsWith('lecture')
+        ? appeler('courriers?select=*&order=date_enregistrement.desc&limit=300', q.jeton)
+        : appeler('rpc/rechercher_courriers', q.jeton, q.corps);
 
   // One unmeasured pass warms the caches.
-  for (const q of [...liste, ...stats]) await executer(q);
+  for (const q of [...liste, ...autres]) await executer(q);
   const mesures = new Map<string, number[]>();
   const lignesParClasse = new Map<string, number[]>();
   for (let tour = 0; tour < ROUNDS; tour++) {
     // Classes interleave, query by query, so that the machine's noise falls on all alike.
-    const ordre = [...liste, ...stats].map((q, i) => ({ q, cle: (i * 7919 + tour * 104729) % 1_000_003 })).sort((a, b) => a.cle - b.cle);
+    const ordre = [...liste, ...autres].map((q, i) => ({ q, cle: (i * 7919 + tour * 104729) % 1_000_003 })).sort((a, b) => a.cle - b.cle);
     for (const { q } of ordre) {
       const { ms, reponse } = await executer(q);
       (mesures.get(q.classe) ?? mesures.set(q.classe, []).get(q.classe)!).push(ms);

@@ -39,7 +39,7 @@ create index courriers_a_imputer_idx on public.courriers (date_enregistrement de
   include (sens, statut, confidentialite, service_id, agent_id, enregistre_par, services_copie, delai)
   where statut = 'enregistre';
 create index courriers_en_copie_idx on public.courriers (date_enregistrement desc, id desc)
-  include (sens, statut, confidentialite, service_id, agent_id, enregistre_par, services_copie, delai)
+  include (sens, statut, confidentialite, service_id, agent_id, enregistre_par, services_copie, delai, recherche)
   where services_copie <> '{}';
 create index courriers_traite_le_idx on public.courriers (traite_le)
   include (sens, statut, confidentialite, service_id, agent_id, enregistre_par, services_copie)
@@ -162,9 +162,10 @@ $$;
  * `rechercher_courriers` reads the rows back under the table's rules, which stay the only guard
  * of what is shown.
  * Words are looked up one way or the other by what a sample of some 1,000 letters says: walking
- * by date reads about `limit / share of the letters that match and the caller reads` rows, the
- * trigram index about the number of matches in the register, each read dearer (they lie
- * anywhere). Either way gives the same letters; only the time differs.
+ * by date reads about `limit / share of the letters that match and the caller reads` index
+ * entries, the trigram index about the number of matches in the register, each read about ten
+ * times dearer (rows anywhere in the table, and false matches to drop). Either way gives the
+ * same letters; only the time differs.
  */
 create function private.courriers_trouves(p_motifs text[], p_sens text, p_statut text, p_vue text, p_limite integer)
 returns table (id uuid, date_enregistrement timestamptz)
@@ -195,7 +196,7 @@ begin
                               and (p_sens is null or c.sens = p_sens) and (p_statut is null or c.statut = p_statut))
       into v_lus, v_mots, v_siens
       from public.courriers c tablesample system (least(100, 1000 * 100 / v_lignes));
-    if p_limite::real * greatest(v_lus, 1) / greatest(v_siens, 1) > 5 * v_mots::real / greatest(v_lus, 1) * v_lignes then
+    if p_limite::real * greatest(v_lus, 1) / greatest(v_siens, 1) > 10 * v_mots::real / greatest(v_lus, 1) * v_lignes then
       return query select * from private.courriers_par_mots(p_motifs, p_sens, p_statut, p_vue, p_limite, v_role, v_agent, v_service, v_jour);
       return;
     end if;
