@@ -1,12 +1,15 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import type { DoubleAuth } from '../../services/doubleAuth';
 import { empreinte, empreinteArrierePlan, nomSur, typeMime } from '../../services/empreinte';
 import type { CacheLocal } from '../../services/horsLigne';
 import type { CompteAgent, EntreeAdministration } from '../models/compte';
 import type { Courrier, EtapeCourrier, FiltreCourrier, Imputation, NouveauCourrier, StatistiquesCourrier } from '../models/courrier';
 import type { DocumentArchive, EntreeAudit } from '../models/document';
+import type { Bordereau, DocumentAEliminer } from '../models/elimination';
+import type { GelJuridique } from '../models/gel';
 import type { EtatVerification } from '../models/etatVerification';
 import type { FichierEnvoye, PropositionIA } from '../models/fichier';
+import type { AppNotification } from '../models/notification';
 import type { PlanClassement } from '../models/plan';
 import type { Echeance } from '../models/echeance';
 import type { Profil, RoleAgent, Service } from '../models/profil';
@@ -17,11 +20,14 @@ import * as administration from './comptes';
 import type { SessionBackend } from './client';
 import * as registre from './courrier';
 import * as documents from './document';
+import * as elimination from './elimination';
+import * as gel from './gel';
 import * as boite from './boite';
 import * as deuxFacteurs from './doubleAuth';
 import * as envoi from './envoi';
 import * as retention from './echeances';
 import * as fichiers from './fichiers';
+import * as avis from './notifications';
 import * as plan from './plan';
 import * as profil from './profil';
 import * as recherche from './recherche';
@@ -70,6 +76,19 @@ export class CartulaRepository {
       viderCache: () => this.#cacheLocal.viderFiches(),
     });
 
+  // Notifications and the phone's push registration
+  notifications = (): Promise<AppNotification[]> => avis.notifications(this.client);
+  marquerLue = (id: number): Promise<void> => avis.marquerLue(this.client, id);
+  toutMarquerLu = (): Promise<void> => avis.toutMarquerLu(this.client);
+  ecouterNotifications = (utilisateurId: string, arrivee: (n: AppNotification) => void): Promise<RealtimeChannel> =>
+    avis.ecouterNotifications(this.client, utilisateurId, arrivee);
+  arreterEcoute = (canal: RealtimeChannel): Promise<void> => avis.arreterEcoute(this.client, canal);
+  /** The token is remembered before the call: sign-out withdraws it even when the registration failed. */
+  enregistrerAppareil = (jeton: string, plateforme: string): Promise<void> => {
+    this.dernierJetonPush = jeton;
+    return avis.enregistrerAppareil(this.client, jeton, plateforme);
+  };
+
   // Profile and services
   monProfil = (): Promise<Profil | null> => profil.monProfil(this.client, this.session.utilisateurId());
   services = (): Promise<Service[]> => profil.services(this.client);
@@ -108,6 +127,18 @@ export class CartulaRepository {
   journaliser = (id: string, action: string, details?: Record<string, unknown>): Promise<void> =>
     documents.journaliser(this.client, id, action, details);
   nomsAgents = (ids: string[]): Promise<Map<string, string>> => documents.nomsAgents(this.client, ids);
+
+  // Disposal: review, lists, decision and purge; the legal hold that keeps a document out of them
+  documentsAEliminer = (): Promise<DocumentAEliminer[]> => elimination.documentsAEliminer(this.client);
+  creerBordereau = (lignes: elimination.LignePropose[]): Promise<string> => elimination.creerBordereau(this.client, lignes);
+  bordereaux = (): Promise<Bordereau[]> => elimination.bordereaux(this.client);
+  bordereau = (id: string): Promise<Bordereau | null> => elimination.bordereau(this.client, id);
+  deciderBordereau = (id: string, modifs: elimination.ModificationLigne[], observation: string | null, valider: boolean): Promise<void> =>
+    elimination.deciderBordereau(this.client, id, modifs, observation, valider);
+  purgerElimination = (id: string): Promise<number> => elimination.purgerElimination(this.client, id);
+  gelOuvert = (documentId: string): Promise<GelJuridique | null> => gel.gelOuvert(this.client, documentId);
+  placerGel = (documentId: string, motif: string): Promise<void> => gel.placerGel(this.client, documentId, motif);
+  leverGel = (documentId: string, motif: string): Promise<void> => gel.leverGel(this.client, documentId, motif);
 
   // Dashboard
   statistiques = (): Promise<StatistiquesTableauDeBord> => tableauDeBord.statistiques(this.client);
