@@ -10,7 +10,6 @@ import type { GelJuridique } from '../models/gel';
 import type { EtatVerification } from '../models/etatVerification';
 import type { FichierEnvoye, PropositionIA } from '../models/fichier';
 import type { AppNotification } from '../models/notification';
-import type { AppNotification } from '../models/notification';
 import type { PlanClassement } from '../models/plan';
 import type { Echeance } from '../models/echeance';
 import type { Profil, RoleAgent, Service } from '../models/profil';
@@ -28,7 +27,6 @@ import * as deuxFacteurs from './doubleAuth';
 import * as envoi from './envoi';
 import * as retention from './echeances';
 import * as fichiers from './fichiers';
-import * as avis from './notifications';
 import * as avis from './notifications';
 import * as plan from './plan';
 import * as profil from './profil';
@@ -77,19 +75,6 @@ export class CartulaRepository {
       jetonPush: this.dernierJetonPush,
       viderCache: () => this.#cacheLocal.viderFiches(),
     });
-
-  // Notifications and the phone's push registration
-  notifications = (): Promise<AppNotification[]> => avis.notifications(this.client);
-  marquerLue = (id: number): Promise<void> => avis.marquerLue(this.client, id);
-  toutMarquerLu = (): Promise<void> => avis.toutMarquerLu(this.client);
-  ecouterNotifications = (utilisateurId: string, arrivee: (n: AppNotification) => void): Promise<RealtimeChannel> =>
-    avis.ecouterNotifications(this.client, utilisateurId, arrivee);
-  arreterEcoute = (canal: RealtimeChannel): Promise<void> => avis.arreterEcoute(this.client, canal);
-  /** The token is remembered before the call: sign-out withdraws it even when the registration failed. */
-  enregistrerAppareil = (jeton: string, plateforme: string): Promise<void> => {
-    this.dernierJetonPush = jeton;
-    return avis.enregistrerAppareil(this.client, jeton, plateforme);
-  };
 
   // Notifications and the phone's push registration
   notifications = (): Promise<AppNotification[]> => avis.notifications(this.client);
