@@ -1,7 +1,7 @@
 // `npm start`: builds the app against the local backend (its address and publishable key) and
 // serves both on one port. The keys are created first, since the bundle needs the publishable one.
 // Once the server answers, the project's demo accounts are provisioned through its public interface,
-// and the fixity check is scheduled as the hosted database's scheduler runs it.
+// and the fixity check and the project's scheduled procedures run as the hosted database's scheduler runs them.
 import { spawnSync } from 'node:child_process';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -11,12 +11,14 @@ import { loadKeys } from '../server/src/keys.ts';
 import { defaultConfig } from '../server/src/server.ts';
 import { annoncerComptesDemo } from '../supabase/provisioning/comptes-demo.ts';
 import { planifierControleIntegrite, reglagesControle } from '../supabase/provisioning/integrite-planifiee.ts';
+import { appelerParRest, lirePlanification, planifierTaches } from '../supabase/provisioning/rappels-planifies.ts';
 
 const root = resolve(import.meta.dirname, '..');
 const config = defaultConfig(process.env, root);
 await mkdir(config.dataDir, { recursive: true, mode: 0o700 });
 const keys = await loadKeys(config.dataDir);
 const controle = reglagesControle(process.env);
+const taches = process.env.CARTULA_PLANIFICATION === '0' ? [] : await lirePlanification(config.supabaseDir);
 // The secret the functions get: drawn into the data folder's function secrets unless the
 // project's functions/.env sets its own, which the functions then see instead.
 const envFonctions = parseDotenv(await readFile(join(config.supabaseDir, 'functions', '.env'), 'utf8').catch(() => ''));
@@ -45,4 +47,8 @@ if (process.env.CARTULA_DEMO !== '0') await annoncerComptesDemo(localUrl, config
 if (controle) {
   planifierControleIntegrite({ url: localUrl, cleApi: keys.publishable_key, secret: clePlanification, jours: controle.jours }, controle);
   console.log(`Contrôle d’intégrité planifié : dans ${controle.premierDelaiMs / 1000} s, puis toutes les ${controle.intervalleMs / 3_600_000} h (fichiers non relus depuis ${controle.jours} jours).`);
+}
+if (taches.length > 0) {
+  planifierTaches(taches, appelerParRest(localUrl, keys.secret_key));
+  console.log(`Tâches planifiées : ${taches.map((t) => `${t.nom} (${t.cron}, UTC)`).join(', ')}.`);
 }

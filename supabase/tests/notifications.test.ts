@@ -77,7 +77,7 @@ function illisiblesDepuis(depuis: number) {
 
 describe('who is told of each event of the register', () => {
   const lettres: Record<string, string> = {};
-  const ETAPES: [string, () => Promise<unknown>, string[]][] = [
+  const ETAPES: [string, () => PromiseLike<unknown>, string[]][] = [
     ['an incoming letter registered: the directors general',
       async () => (lettres.a = (await enregistrerOk(clients.secretaire)).id),
       ['dg1:a_imputer', 'dg2:a_imputer']],

@@ -1,0 +1,83 @@
+/**
+ * The project's scheduled procedures on a local backend, at the times the hosted database's
+ * scheduler runs them: `supabase/planification.json` names each job, its schedule and the
+ * procedure, which the migration that schedules the hosted job also calls. `npm start` calls each
+ * one through REST with the secret key, as the service role, since the local database has no
+ * scheduler of its own.
+ */
+import { createClient } from '@supabase/supabase-js';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { lireExpression, prochaineFois, type Expression } from './cron.ts';
+
+export interface Tache {
+  nom: string;
+  cron: string;
+  /** A remote procedure of `public` open to the service role, without parameters. */
+  procedure: string;
+}
+
+/** The jobs of the project's folder, checked: a schedule that cannot be read stops the start. */
+export async function lirePlanification(dossierSupabase: string): Promise<Tache[]> {
+  const fichier = join(dossierSupabase, 'planification.json');
+  const { taches } = JSON.parse(await readFile(fichier, 'utf8')) as { taches?: Tache[] };
+  if (!Array.isArray(taches)) throw new Error(`${fichier} : liste « taches » attendue.`);
+  for (const t of taches) {
+    if (typeof t.nom !== 'string' || typeof t.procedure !== 'string' || !/^[a-z_][a-z0-9_]*$/.test(t.procedure)) {
+      throw new Error(`${fichier} : tâche mal décrite (${JSON.stringify(t)}).`);
+    }
+    lireExpression(t.cron);
+  }
+  return taches;
+}
+
+/** One call; the procedure's answer, or the refusal as an error. */
+export type Appeler = (procedure: string) => Promise<unknown>;
+
+export function appelerParRest(url: string, cleSecrete: string): Appeler {
+  const client = createClient(url, cleSecrete, { auth: { persistSession: false, autoRefreshToken: false } });
+  return async (procedure) => {
+    const { data, error } = await client.rpc(procedure);
+    if (error) throw new Error(`${error.code ?? ''} ${error.message}`.trim());
+    return data;
+  };
+}
+
+/** A timer's longest wait; a later run is reached in several waits. */
+const ATTENTE_MAX_MS = 2 ** 31 - 1;
+
+/**
+ * Runs each job at each time its expression names, from now on. A run that lasts past the next
+ * time does not start a second one beside it: the next is counted from its end. A failed run is
+ * written to the journal and does not stop the next. Returns what stops every job.
+ */
+export function planifierTaches(
+  taches: Tache[],
+  appeler: Appeler,
+  journal: (ligne: string) => void = console.log,
+  maintenant: () => Date = () => new Date(),
+): () => void {
+  const minuteries = new Map<string, ReturnType<typeof setTimeout>>();
+  let arrete = false;
+  const suivante = (tache: Tache, expression: Expression) => {
+    if (arrete) return;
+    const quand = prochaineFois(expression, maintenant());
+    if (!quand) return;
+    const attendre = () => {
+      const reste = quand.getTime() - maintenant().getTime();
+      if (reste > 0) {
+        minuteries.set(tache.nom, setTimeout(attendre, Math.min(reste, ATTENTE_MAX_MS)));
+        return;
+      }
+      void appeler(tache.procedure)
+        .then((r) => journal(`${tache.nom} : ${JSON.stringify(r)}`), (e: unknown) => journal(`${tache.nom} impossible : ${(e as Error).message}`))
+        .finally(() => suivante(tache, expression));
+    };
+    attendre();
+  };
+  for (const t of taches) suivante(t, lireExpression(t.cron));
+  return () => {
+    arrete = true;
+    for (const m of minuteries.values()) clearTimeout(m);
+  };
+}
