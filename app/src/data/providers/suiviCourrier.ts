@@ -64,7 +64,7 @@ export function useModifierCourrier() {
   });
 }
 
-/** Answers the backend's text; a document joins the archive, so its lists are read again too. */
+/** Answers the backend's text; a document joins the archive, so its lists are read again too, the dashboard's figures and latest documents among them. */
 export function useClasserCourrier() {
   const repo = useRepository();
   const queryClient = useQueryClient();
