@@ -40,7 +40,7 @@ export async function ecouterNotifications(
     .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notifications', filter: `user_id=eq.${utilisateurId}` }, (changement) => {
       let lue: AppNotification;
       try {
-        lue = AppNotification.fromMap(changement.new as Ligne);
+        lue = AppNotification.fromMap(changement.new);
       } catch (e) {
         console.debug('Notification illisible :', e);
         return;
