@@ -41,7 +41,7 @@ async function echeances(role: Role, p_jours: number): Promise<Echeance[]> {
 }
 
 describe('the deadlines within a horizon', () => {
-  test('by role and horizon: deadlines, ends of retention, overdue ones, the soonest first', async () => {
+  test('by role and horizon: deadlines, ends of retention, overdue ones, the soonest first; none of a deleted or destroyed document', async () => {
     const dg = equipe.dg.client;
     // 910 keeps without limit: only the document's own deadline is watched. 820 keeps one year.
     const contrat = (titre: string, jours: number, champs: Fiche = {}) =>
@@ -58,7 +58,9 @@ describe('the deadlines within a horizon', () => {
       journaux: await conservation('Journaux techniques', -400, { confidentialite: 'public' }),
       rapport: await conservation('Rapport d’incident', 50, { confidentialite: 'restreint' }),
       retire: await contrat('Bail supprimé', 1, { confidentialite: 'public' }),
+      detruit: await conservation('Journaux détruits', -100, { confidentialite: 'public', date_echeance: await jour(2) }),
     };
+    await server.db.query('update public.documents set detruit_le = now() where id = $1', [documents.detruit.id]);
     assert.equal((await dg.rpc('supprimer_document', { p_document: documents.retire.id, p_motif: 'Doublon' })).error, null);
     assert.equal((await dg.rpc('placer_gel_juridique', { p_document: documents.journaux.id, p_motif: 'Contentieux' })).error, null);
 

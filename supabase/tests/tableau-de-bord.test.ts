@@ -34,7 +34,8 @@ async function lecture(role: Role): Promise<Omit<Statistiques, 'par_mois'>> {
   const { data, error } = await equipe[role].client
     .from('documents')
     .select('nb_pages, fichier_taille, created_at, rubriques(fonction_code)')
-    .is('supprime_le', null);
+    .is('supprime_le', null)
+    .is('detruit_le', null);
   assert.equal(error, null);
   const mois = new Date().toISOString().slice(0, 7);
   const lignes = data as unknown as { nb_pages: number | null; fichier_taille: number | null; created_at: string; rubriques: { fonction_code: string } }[];
@@ -93,7 +94,7 @@ describe('the figures of the archive', () => {
     }
   });
 
-  test('the counts follow a change of level, heading, pages, a deletion and a restoration', async () => {
+  test('the counts follow a change of level, heading, pages, a deletion, a restoration and a destruction', async () => {
     const { id } = await archiverAvecFichier(equipe.archiviste.client, { confidentialite: 'public', rubrique_code: '420', nb_pages: 4 });
     const dg = equipe.dg.client;
     const changements: [string, () => PromiseLike<{ error: unknown }>][] = [
@@ -103,6 +104,11 @@ describe('the figures of the archive', () => {
       ['a change that moves no count', () => dg.from('documents').update({ titre: 'Autre titre' }).eq('id', id)],
       ['deletion', () => dg.rpc('supprimer_document', { p_document: id, p_motif: 'Doublon' })],
       ['restoration', () => dg.rpc('restaurer_document', { p_document: id })],
+      // The purge marks it so once its file is gone; the record stays.
+      ['destruction', async () => {
+        await server.db.query('update public.documents set detruit_le = now() where id = $1', [id]);
+        return { error: null };
+      }],
     ];
     for (const [quoi, changer] of changements) {
       assert.equal((await changer()).error, null, quoi);
