@@ -95,7 +95,8 @@ export async function entreesDuMenu(page: Page): Promise<string[]> {
   if (await ouvrir.isVisible()) await ouvrir.click();
   const menu = page.getByRole('navigation', { name: 'Menu principal' });
   await expect(menu).toBeVisible();
-  return (await menu.getByRole('link').allInnerTexts()).map((t) => t.replace(/[\u2066-\u2069]/g, '').trim());
+  // A section's own count (the letters waiting) is a line of its own under the name.
+  return (await menu.getByRole('link').allInnerTexts()).map((t) => t.replace(/[\u2066-\u2069]/g, '').trim().split('\n')[0]);
 }
 
 /** Archives a document as the signed-in agent, through the REST surface and the agent's own rights. */
