@@ -18,13 +18,6 @@ export class AuthRefresh extends Observable {
   }
 }
 
-const aVenir = () => import('../ui/screens/AVenirScreen').then((m) => ({ Component: m.AVenirScreen }));
-
-// Inner paths whose screens are not written yet; each shows a plain "À venir" page.
-const CHEMINS_A_VENIR = [
-  'elimination', 'elimination/:id',
-];
-
 function ErreurRoute() {
   const e = useRouteError();
   return <p style={{ padding: 24 }}>Une erreur est survenue : {e instanceof Error ? e.message : String(e)}</p>;
@@ -67,7 +60,8 @@ export function routes(etape: () => EtapeSession): RouteObject[] {
             { path: 'courrier/:id', lazy: () => import('../ui/screens/CourrierScreen').then((m) => ({ Component: m.CourrierRoute })) },
             { path: 'echeances', lazy: () => import('../ui/screens/EcheancesScreen').then((m) => ({ Component: m.EcheancesScreen })) },
             { path: 'hors-ligne', lazy: () => import('../ui/screens/HorsLigneScreen').then((m) => ({ Component: m.HorsLigneScreen })) },
-            ...CHEMINS_A_VENIR.map((path) => ({ path, lazy: aVenir })),
+            { path: 'elimination', lazy: () => import('../ui/screens/EliminationScreen').then((m) => ({ Component: m.EliminationScreen })) },
+            { path: 'elimination/:id', lazy: () => import('../ui/screens/BordereauScreen').then((m) => ({ Component: m.BordereauRoute })) },
             { path: '*', loader: () => replace('/') },
           ],
         },

@@ -92,7 +92,11 @@ export type ActionAudit =
   | 'etiquette'
   | 'suppression'
   | 'restauration'
-  | 'controle_integrite';
+  | 'controle_integrite'
+  | 'gel'
+  | 'levee_gel'
+  | 'proposition_elimination'
+  | 'decision_elimination';
 
 const LIBELLES_ACTION: Record<ActionAudit, string> = {
   ajout: 'Ajout du document',
@@ -104,6 +108,10 @@ const LIBELLES_ACTION: Record<ActionAudit, string> = {
   suppression: 'Suppression',
   restauration: 'Restauration',
   controle_integrite: 'Contrôle d’intégrité',
+  gel: 'Gel juridique',
+  levee_gel: 'Levée du gel juridique',
+  proposition_elimination: 'Proposé à l’élimination',
+  decision_elimination: 'Décision d’élimination',
 };
 
 export const ActionAudit = {

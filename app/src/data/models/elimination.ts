@@ -74,6 +74,8 @@ export interface LigneElimination {
   fin_conservation: Date | null;
   empreinte_sha256: string | null;
   fichier_taille: number | null;
+  /** When the purge destroyed the document; none while it has not (kept, held, or a deletion that failed). */
+  detruit_le: Date | null;
 }
 
 export const LigneElimination = {
@@ -90,6 +92,7 @@ export const LigneElimination = {
       fin_conservation: date(m.fin_conservation),
       empreinte_sha256: texte(m, 'empreinte_sha256', t),
       fichier_taille: entier(m, 'fichier_taille', t),
+      detruit_le: date(m.detruit_le),
     };
   },
 
@@ -109,8 +112,9 @@ export interface Bordereau {
   nb_detruits: number | null;
   nb_conserves: number | null;
   purge_le: Date | null;
-  /** The audit journal's chain head when the files were purged: what the procès-verbal seals. */
+  /** The audit journal's chain head (last hash, and entry count) taken by the purge before its first deletion. */
   journal_tete: string | null;
+  journal_tete_entrees: number | null;
   elimination_lignes: LigneElimination[];
 }
 
@@ -136,6 +140,7 @@ export const Bordereau = {
       nb_conserves: entier(m, 'nb_conserves', t),
       purge_le: date(m.purge_le),
       journal_tete: texte(m, 'journal_tete', t),
+      journal_tete_entrees: entier(m, 'journal_tete_entrees', t),
       elimination_lignes: lignes(m.elimination_lignes),
     };
   },

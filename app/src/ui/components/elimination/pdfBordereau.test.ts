@@ -77,15 +77,16 @@ describe('pdfBordereau', () => {
     expect(texte.slice(-4)).toEqual(["L'archiviste | La Directrice générale", 'Awa Diallo | Direction générale', 'Signature | Signature et cachet', 'Document généré par CARTULA | Page 1 / 1']);
   });
 
-  it('prints a procès-verbal with the destroyed files’ fingerprints and sizes, the journal’s chain head and the purge', async () => {
+  it('prints a procès-verbal with the destroyed files’ fingerprints and sizes, the one not destroyed, the journal’s chain head and the purge', async () => {
     const empreinte = (c: string) => c.repeat(64);
     const b = bordereau({
       statut: 'valide', decide_par: 'g1', decide_le: '2026-04-09T21:30:00+00:00', observation_dg: 'Conforme au plan.',
-      nb_detruits: 2, nb_conserves: 1, purge_le: '2026-04-09T21:31:00+00:00', journal_tete: `4812:${empreinte('e')}`,
+      nb_detruits: 2, nb_conserves: 1, purge_le: '2026-04-09T21:31:00+00:00', journal_tete: empreinte('e'), journal_tete_entrees: 4812,
       elimination_lignes: [
-        ligne(1, 'detruire', { empreinte_sha256: empreinte('a'), fichier_taille: 1234567 }),
+        ligne(1, 'detruire', { empreinte_sha256: empreinte('a'), fichier_taille: 1234567, detruit_le: '2026-04-09T21:31:00+00:00' }),
         ligne(2, 'conserver', { prolongation_ans: null, cote: null, rubrique_code: '999' }),
-        ligne(3, 'detruire', { empreinte_sha256: empreinte('b'), fichier_taille: 2048 }),
+        ligne(3, 'detruire', { empreinte_sha256: empreinte('b'), fichier_taille: 2048, detruit_le: '2026-04-09T21:31:00+00:00' }),
+        ligne(4, 'detruire', { empreinte_sha256: empreinte('c'), fichier_taille: 10 }),
       ],
     });
     const { titre, pages } = await lire(await pdfBordereau({ bordereau: b, noms: NOMS, plan: PLAN, logo: null }));
@@ -94,15 +95,16 @@ describe('pdfBordereau', () => {
     expect(texte[3]).toBe("PROCÈS-VERBAL D'ÉLIMINATION D'ARCHIVES");
     expect(texte[4]).toMatch(/^Le 09\/04\/2026, la Direction générale de l'Agence Velmarine de Presse a validé/);
     expect(texte).toContain('Observation de la Direction générale : Conforme au plan.');
-    expect(texte).toContain('Documents éliminés (2)');
+    expect(texte).toContain('Documents éliminés (3)');
     expect(texte).toContain('2 | QLM-410-2014-B01-003 | Dépêche n° 3 | 410 Dépêches | 05/03/2014 | 05/03/2024');
     expect(texte).toContain('Documents conservés (1)');
     expect(texte).toContain('1 | - | Dépêche n° 2 | 999 | 05/03/2014 | 05/03/2024 | 5 ans');
-    expect(texte).toContain('Fichiers supprimés (2)');
+    expect(texte).toContain('Fichiers supprimés (3)');
     expect(texte).toContain(`1 | QLM-410-2014-B01-001 | ${empreinte('a')} | 1 234 567 o`);
     expect(texte).toContain(`2 | QLM-410-2014-B01-003 | ${empreinte('b')} | 2 048 o`);
+    expect(texte).toContain('3 | QLM-410-2014-B01-004 | Non supprimé à ce jour | -');
     expect(texte).toContain('Fichiers supprimés le 09/04/2026 à 21:31 UTC.');
-    expect(texte.join(' ')).toContain(`Tête de la chaîne du journal d'audit à la suppression : 4812:${empreinte('e')}`);
+    expect(texte.join(' ')).toContain(`Tête de la chaîne du journal d'audit à la suppression : entrée n° 4812, empreinte ${empreinte('e')}`);
     expect(texte).toContain('Awa Diallo | Mireille Ondo');
   });
 

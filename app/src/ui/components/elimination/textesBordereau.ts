@@ -55,11 +55,19 @@ export function tableau(lignes: LigneElimination[], plan: PlanClassement | null,
   };
 }
 
-/** The evidence of each deletion: the fingerprint and size the purge read back just before it. */
+/**
+ * The evidence of each deletion: the fingerprint and size the purge read back just before it.
+ * A document the purge did not destroy (held since, or its deletion failed) says so.
+ */
 export function tableauEmpreintes(detruites: LigneElimination[]): Tableau {
   return {
     entetes: ['N°', 'Cote', 'Empreinte SHA-256 du fichier supprimé', 'Taille'],
-    lignes: detruites.map((l, i) => [String(i + 1), l.cote ?? '-', l.empreinte_sha256 ?? '-', octets(l.fichier_taille)]),
+    lignes: detruites.map((l, i) => [
+      String(i + 1),
+      l.cote ?? '-',
+      l.detruit_le === null ? 'Non supprimé à ce jour' : (l.empreinte_sha256 ?? '-'),
+      l.detruit_le === null ? '-' : octets(l.fichier_taille),
+    ]),
   };
 }
 
@@ -97,6 +105,9 @@ function preuves(b: Bordereau, detruites: LigneElimination[]) {
     titre: `Fichiers supprimés (${detruites.length})`,
     empreintes: detruites.length > 0 ? tableauEmpreintes(detruites) : null,
     purge: b.purge_le === null ? 'Suppression des fichiers : non effectuée à ce jour.' : `Fichiers supprimés le ${instantRapport(b.purge_le)}.`,
-    tete: b.journal_tete === null ? null : `Tête de la chaîne du journal d'audit à la suppression : ${b.journal_tete}`,
+    tete:
+      b.journal_tete === null
+        ? null
+        : `Tête de la chaîne du journal d'audit à la suppression : entrée n° ${b.journal_tete_entrees ?? '-'}, empreinte ${b.journal_tete}`,
   };
 }
