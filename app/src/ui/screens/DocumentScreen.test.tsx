@@ -3,6 +3,7 @@ import { createMemoryRouter, RouterProvider, useLocation } from 'react-router';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CartulaException } from '../../data/models/cartulaException';
 import { DocumentArchive, EntreeAudit, FICHIER_ALTERE } from '../../data/models/document';
+import { GelJuridique } from '../../data/models/gel';
 import { PlanClassement } from '../../data/models/plan';
 import type { Profil, RoleAgent } from '../../data/models/profil';
 import type { IssuePartage, Partage } from '../../services/partage';
@@ -199,5 +200,42 @@ describe('DocumentScreen', () => {
   it('an unknown or hidden document shows the locked empty state', async () => {
     afficher('lecteur', null);
     expect(await screen.findByText('Document introuvable ou accès non autorisé.')).toBeTruthy();
+  });
+});
+
+describe('DocumentScreen: the legal hold', () => {
+  const GEL = { id: 7, document_id: 'd1', motif: 'Contentieux Radio Littoral', place_par: 'u1', place_le: '2026-02-03T09:00:00Z', leve_le: null };
+
+  it.each([
+    ['agent', false],
+    ['archiviste', false],
+    ['dg', true],
+  ] as const)('the %s reads the open hold; only the director general may lift it', async (role, bouton) => {
+    afficher(role, doc(), { gelOuvert: vi.fn(async () => GelJuridique.fromMap(GEL)) });
+    expect(await screen.findByText(/^Sous gel juridique depuis le 3 févr\. 2026 · 13:00 \(Awa Diallo\) : Contentieux Radio Littoral\./)).toBeTruthy();
+    expect(!!screen.queryByRole('button', { name: 'Lever le gel' })).toBe(bouton);
+    expect(screen.queryByRole('button', { name: 'Gel juridique' })).toBeNull();
+  });
+
+  it('the director general places a hold with its motive, then the line shows it; a dismissed dialog sends nothing', async () => {
+    let gel: GelJuridique | null = null;
+    const placerGel = vi.fn(async (_id: string, motif: string) => {
+      gel = GelJuridique.fromMap({ ...GEL, motif });
+    });
+    afficher('dg', doc(), { gelOuvert: vi.fn(async () => gel), placerGel });
+    fireEvent.click(await screen.findByRole('button', { name: 'Gel juridique' }));
+    fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Fermer' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    fireEvent.click(screen.getByRole('button', { name: 'Gel juridique' }));
+    const dialogue = await screen.findByRole('dialog', { name: 'Placer ce document sous gel juridique ?' });
+    const geler = within(dialogue).getByRole('button', { name: 'Geler' });
+    fireEvent.change(within(dialogue).getByLabelText('Motif (obligatoire)'), { target: { value: '   ' } });
+    expect(geler.hasAttribute('disabled')).toBe(true);
+    fireEvent.change(within(dialogue).getByLabelText('Motif (obligatoire)'), { target: { value: ' Réquisition du parquet ' } });
+    fireEvent.click(geler);
+    await waitFor(() => expect(messages).toContain('message Document placé sous gel juridique.'));
+    expect(placerGel).toHaveBeenCalledExactlyOnceWith('d1', 'Réquisition du parquet');
+    expect(await screen.findByText(/: Réquisition du parquet\./)).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Lever le gel' })).toBeTruthy();
   });
 });

@@ -24,6 +24,7 @@ import { useAller } from '../components/crochets';
 import { ActionsDocument } from '../components/document/ActionsDocument';
 import { DialogueModification } from '../components/document/DialogueModification';
 import { DialogueSuppression } from '../components/document/DialogueSuppression';
+import { LigneGel } from '../components/document/GelJuridique';
 import { InfosDocument } from '../components/document/InfosDocument';
 import { JournalDocument } from '../components/document/JournalDocument';
 import { LabelDialog } from '../components/label/LabelDialog';
@@ -111,6 +112,7 @@ function Fiche({ document: d, partage }: { document: DocumentArchive; partage?: 
       {d.integrite_ok === false ? (
         <Alert severity="error" sx={{ mt: '12px' }}>{FICHIER_ALTERE}</Alert>
       ) : null}
+      <LigneGel documentId={d.id} />
       <ActionsDocument
         document={d}
         role={profil.data?.role ?? null}

@@ -12,6 +12,7 @@ import type { RoleAgent } from '../../../data/models/profil';
 import { usePartager, useTelecharger } from '../../../data/providers/document';
 import { partageAppareil, type IssuePartage, type Partage } from '../../../services/partage';
 import { afficherMessage } from '../common/messages';
+import { BoutonGel } from './GelJuridique';
 
 /** A dismissed share sheet needs no word. */
 const MESSAGES_PARTAGE: Record<IssuePartage, string | null> = {
@@ -80,6 +81,7 @@ export function ActionsDocument({ document: d, role, planCharge, onEtiquette, on
       {role === 'dg' ? (
         <Button variant="outlined" color="error" startIcon={<Delete />} onClick={onSupprimer}>Supprimer</Button>
       ) : null}
+      {role === 'dg' ? <BoutonGel documentId={d.id} /> : null}
     </Box>
   );
 }
