@@ -144,6 +144,13 @@ describe('creating a list', () => {
     await creerOuEchouer(equipe.dg.client, [[papier, 'detruire']]);
   });
 
+  test('two lists made at once with the same document: one takes it, the other is refused', { skip: !process.env.TEST_DATABASE_URL && 'needs concurrent sessions (PostgreSQL)' }, async () => {
+    const doc = await archiverEchu(equipe.archiviste.client);
+    const essais = await Promise.all([equipe.archiviste.client, equipe.dg.client, equipe.archiviste.client].map((c) => creer(c, [[doc.id, 'detruire']])));
+    assert.equal(essais.filter((e) => e.error === null).length, 1, JSON.stringify(essais));
+    assert.ok(essais.every((e) => e.error === null || e.error.code === '55000'));
+  });
+
   test('a held document is never proposed for review', async () => {
     const doc = await archiverEchu(equipe.archiviste.client);
     assert.ok((await aEliminer(equipe.archiviste.client)).includes(doc.id));
