@@ -10,7 +10,7 @@
  * |---|---|---|
  * | rappel | letters imputed or in progress whose deadline is today or within 2 days | whoever has it in charge |
  * | retard | letters imputed or in progress whose deadline has passed | whoever has it in charge, and the director general who imputed it |
- * | echeance | live documents whose `date_echeance` is today or within 30 days | the agent who archived it and the archivists, among those who read it |
+ * | echeance | live documents not destroyed at disposal whose `date_echeance` is today or within 30 days | the agent who archived it and the archivists, among those who read it |
  */
 
 /** Whether an active agent of this role reads a document: the documents' own rule, for another agent than the caller. */
@@ -85,6 +85,7 @@ begin
       join public.profils p on p.actif and (p.id = d.created_by or p.role = 'archiviste')
      where d.date_echeance between v_jour and v_jour + 30
        and d.supprime_le is null
+       and d.detruit_le is null
        and private.document_lisible_par(d, p.role::text)
   ), ecrits as (
     insert into public.notifications (user_id, type, titre, message, lien, cle)

@@ -92,6 +92,8 @@ describe('scheduled reminders', () => {
     await document('passe', 'documentaliste', { date_echeance: jour(-1) });
     const supprime = await document('supprime', 'documentaliste', { date_echeance: jour(5) });
     assert.equal((await clients.dg!.rpc('supprimer_document', { p_document: supprime, p_motif: 'Doublon' })).error, null);
+    const detruit = await document('detruit', 'documentaliste', { date_echeance: jour(5) });
+    await server.db.query('update public.documents set detruit_le = now() where id = $1', [detruit]);
 
     assert.deepEqual(await passer(), { rappel: 3, retard: 4, echeance: 3 });
     const attendu = [
