@@ -50,6 +50,8 @@ async function monter({ p = profil('agent'), px = 1200, chemin = '/', repo = {} 
     monProfil: vi.fn(async () => p),
     seDeconnecter: vi.fn(async () => void journal.push('seDeconnecter')),
     revoquerMesAppareils: vi.fn(async () => {}),
+    // No signed-in user for the bell: its notifier then makes no call.
+    session: { utilisateurId: () => null, ecouter: () => () => true },
     ...repo,
   } as unknown as CartulaRepository;
   const router = createMemoryRouter([{ path: '/', Component: AppShell, children: [{ index: true, Component: Ecran }, { path: '*', Component: Ecran }] }], {

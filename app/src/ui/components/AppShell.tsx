@@ -16,6 +16,7 @@ import { profilProvider } from '../../data/providers/profil';
 import { useRepository } from '../../data/providers/repository';
 import { useAller } from './crochets';
 import { LocalisationDates } from './LocalisationDates';
+import { useAnnonceNotifications } from './notifications/annonce';
 import { demarrerPush, useCompteurCourrier } from './shell/ajouts';
 import { annoncerEnvoi, BandeauHorsLigne } from './shell/BandeauHorsLigne';
 import { BarreNavigation } from './shell/BarreNavigation';
@@ -45,6 +46,7 @@ export function AppShell() {
   const etroit = classe === 'etroit';
 
   useEnvoiAutomatique(annoncerEnvoi);
+  useAnnonceNotifications(aller);
 
   useEffect(() => {
     if (profil) demarrerPush(repository, aller);
