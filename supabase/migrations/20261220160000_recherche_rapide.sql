@@ -52,6 +52,8 @@ create function private.rang_de_mots(
 ) returns table (id uuid, recherche tsvector, date_document date, created_at timestamptz)
 language plpgsql stable
 set plan_cache_mode = force_custom_plan
+-- A few thousand rows at most: starting workers would cost more than they save.
+set max_parallel_workers_per_gather = 0
 as $$
 begin
   perform set_config('enable_seqscan', 'off', true),
@@ -158,6 +160,7 @@ rows 100
 set search_path = ''
 set pg_trgm.word_similarity_threshold = 0.45
 set plan_cache_mode = force_custom_plan
+set max_parallel_workers_per_gather = 0
 as $$
 declare
   v_niveaux text[] := case when private.session_verifiee() then private.niveaux_lisibles() else array[]::text[] end;
@@ -225,7 +228,7 @@ begin
                and (p_rubrique is null or d.rubrique_code = p_rubrique)
                and (p_annee is null or d.annee_classement = p_annee)
                and (p_type is null or d.type_document = p_type)
-             limit p_limite * 2) c
+             limit p_limite) c
      order by 2 desc, c.date_document desc nulls last, c.created_at desc
      limit p_limite;
 end
