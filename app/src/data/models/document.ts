@@ -96,7 +96,8 @@ export type ActionAudit =
   | 'gel'
   | 'levee_gel'
   | 'proposition_elimination'
-  | 'decision_elimination';
+  | 'decision_elimination'
+  | 'destruction';
 
 const LIBELLES_ACTION: Record<ActionAudit, string> = {
   ajout: 'Ajout du document',
@@ -112,6 +113,7 @@ const LIBELLES_ACTION: Record<ActionAudit, string> = {
   levee_gel: 'Levée du gel juridique',
   proposition_elimination: 'Proposé à l’élimination',
   decision_elimination: 'Décision d’élimination',
+  destruction: 'Fichier détruit',
 };
 
 export const ActionAudit = {
