@@ -187,7 +187,8 @@ begin
   if v_role is null then
     return;
   end if;
-  if p_motifs is not null and p_vue not in ('a_imputer', 'mes', 'retard') then
+  -- Words of fewer than three letters have no trigram: only the walk can serve them.
+  if p_vue not in ('a_imputer', 'mes', 'retard') and exists (select from unnest(p_motifs) m where length(m) >= 5) then
     select count(*),
            count(*) filter (where c.recherche like all (p_motifs)),
            count(*) filter (where c.recherche like all (p_motifs)

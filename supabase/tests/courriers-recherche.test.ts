@@ -228,6 +228,22 @@ describe('how typed words meet the letters', () => {
     assert.deepEqual(await trouves(clients.agentPhoto, { p_texte: 'tirages', p_vue: 'copie' }), []);
   });
 
+  test('the walk by date and the trigram index give the same letters, whichever the lookup picks', async () => {
+    for (const texte of ['zephyrine', 'REUNION', 'de', 'brunelle reunion', 'ministere communication', lettres.nommee.numero]) {
+      for (const a of APPELANTS) {
+        const trouves = (voie: string) =>
+          server.db.query<{ ids: string[] | null }>(
+            `select array_agg(t.id::text order by t.date_enregistrement desc, t.id desc) as ids
+               from public.profils p,
+                    private.${voie}(private.motifs_courrier($1), null, null, 'tous', 300, p.role::text, p.id, p.service_id, current_date) t
+              where p.id = $2`,
+            [texte, ids[a]],
+          );
+        assert.deepEqual(await trouves('courriers_par_mots'), await trouves('courriers_par_date'), `${texte} (${a})`);
+      }
+    }
+  });
+
   test('blank text is no text', async () => {
     assert.deepEqual(await trouves(clients.agentPhoto, { p_texte: '   ' }), await trouves(clients.agentPhoto, {}));
   });
