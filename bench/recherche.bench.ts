@@ -287,8 +287,13 @@ try {
     });
     const lignes = (await res.json()) as { cote: string; titre: string }[];
     const ms = performance.now() - debut;
-    if (procedure === 'rechercher_naif' && NAIF_DELAI !== undefined && (lignes as unknown as { code?: string }).code === '57014') {
-      expirees += 1;
+    // Past the delay, either side: the plain query is expected to be, the search would be a fault.
+    if (NAIF_DELAI !== undefined && (lignes as unknown as { code?: string }).code === '57014') {
+      if (procedure === 'rechercher_naif') expirees += 1;
+      else {
+        faux += 1;
+        console.error(`rechercher_documents « ${q.texte} » (${q.classe}) arrêtée après ${NAIF_DELAI} ms`);
+      }
       return { ms: Infinity, lignes: [] };
     }
     if (res.status !== 200) throw new Error(`${procedure} « ${q.texte} » : ${res.status} ${JSON.stringify(lignes)}`);
