@@ -16,7 +16,7 @@ interface Props {
 
 /**
  * The application root: theme with the French texts of the standard controls, providers, and
- * whatever the router selects. The date pickers get their French locale from the shell.
+ * whatever the router selects. Each date picker brings its own French locale.
  */
 export function CartulaApp({ router, repository, queryClient }: Props) {
   const theme = useMemo(() => buildQlmTheme(), []);

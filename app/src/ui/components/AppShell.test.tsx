@@ -108,7 +108,7 @@ describe('the side menu', () => {
     const { router } = await monter({ px: 500, chemin: '/plan' });
     expect(screen.queryByRole('navigation', { name: 'Menu principal' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Plus' }));
-    fireEvent.click(within(menu()).getByRole('link', { name: 'Échéances' }));
+    fireEvent.click(within(await screen.findByRole('navigation', { name: 'Menu principal' })).getByRole('link', { name: 'Échéances' }));
     expect(router.state.location.pathname).toBe('/echeances');
     expect(router.state.historyAction).toBe('REPLACE');
     await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Menu principal' })).toBeNull());
@@ -204,7 +204,7 @@ describe('the profile menu', () => {
     const bouton = screen.getByRole('button', { name: 'Mon compte' });
     expect(bouton.textContent?.endsWith(initiales)).toBe(true);
     fireEvent.click(bouton);
-    const entete = screen.getAllByRole('menuitem')[0];
+    const entete = (await screen.findAllByRole('menuitem'))[0];
     expect(entete.getAttribute('aria-disabled')).toBe('true');
     expect(entete.textContent).toBe(`${p.nom_complet}${ligne}`);
   });
@@ -212,7 +212,7 @@ describe('the profile menu', () => {
   it('stops push before signing out', async () => {
     const { repository } = await monter();
     fireEvent.click(screen.getByRole('button', { name: 'Mon compte' }));
-    fireEvent.click(screen.getByRole('menuitem', { name: 'Se déconnecter' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Se déconnecter' }));
     await waitFor(() => expect(journal).toEqual(['demarrerPush', 'arreterPush', 'seDeconnecter']));
     expect(repository.seDeconnecter).toHaveBeenCalledOnce();
   });
@@ -220,7 +220,7 @@ describe('the profile menu', () => {
   async function oublier(repo: Partial<CartulaRepository>, confirmer: boolean) {
     const { repository } = await monter({ repo });
     fireEvent.click(screen.getByRole('button', { name: 'Mon compte' }));
-    fireEvent.click(screen.getByRole('menuitem', { name: 'Oublier mes appareils de confiance' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Oublier mes appareils de confiance' }));
     const dialogue = screen.getByRole('dialog', { name: 'Oublier mes appareils de confiance ?' });
     expect(dialogue.textContent).toContain(
       'Un code e-mail vous sera redemandé à la prochaine connexion sur tous vos appareils (téléphone, ordinateur). Utile en cas de perte ou de prêt d’un appareil.',
@@ -247,7 +247,7 @@ describe('the profile menu', () => {
 describe('the temporary password', () => {
   it('replaces the routed screen while the profile says so', async () => {
     await monter({ p: profil('agent', { mdp_provisoire: true }), chemin: '/courrier/3' });
-    expect(screen.getByRole('heading', { name: 'Choisissez votre mot de passe' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Choisissez votre mot de passe' })).toBeTruthy();
     expect(screen.queryByText(/^Écran /)).toBeNull();
     expect(liens()).toContain('Registre du courrier');
   });

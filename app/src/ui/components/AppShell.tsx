@@ -1,9 +1,8 @@
-import { useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { useQuery } from '@tanstack/react-query';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
@@ -15,17 +14,19 @@ import { useEnvoiAutomatique } from '../../data/providers/envoi';
 import { profilProvider } from '../../data/providers/profil';
 import { useRepository } from '../../data/providers/repository';
 import { useAller } from './crochets';
-import { LocalisationDates } from './LocalisationDates';
 import { useAnnonceNotifications } from './notifications/annonce';
 import { demarrerPush, useCompteurCourrier } from './shell/ajouts';
 import { annoncerEnvoi, BandeauHorsLigne } from './shell/BandeauHorsLigne';
 import { BarreNavigation } from './shell/BarreNavigation';
 import { BarreRecherche } from './shell/BarreRecherche';
 import { BoutonNotifications } from './shell/BoutonNotifications';
-import { ChangementMotDePasse } from './shell/ChangementMotDePasse';
 import { LARGEUR_MENU, Menu } from './shell/Menu';
 import { MenuProfil } from './shell/MenuProfil';
 import { destinationsBas, entreesVisibles, useClasseLargeur } from './shell/navigation';
+
+// Loaded at their first use, so that the home page comes without them.
+const Drawer = lazy(() => import('@mui/material/Drawer'));
+const ChangementMotDePasse = lazy(() => import('./shell/ChangementMotDePasse').then((m) => ({ default: m.ChangementMotDePasse })));
 
 /**
  * The frame of every screen a verified agent sees: top bar, the sections allowed to the role,
@@ -41,6 +42,8 @@ export function AppShell() {
   const profil = useQuery(profilProvider(repository)).data ?? null;
   const compteurCourrier = useCompteurCourrier();
   const [tiroir, setTiroir] = useState(false);
+  // Mounted from its first opening on, so that it can close with its animation.
+  const [tiroirMonte, setTiroirMonte] = useState(false);
   const entrees = useMemo(() => entreesVisibles(profil?.role ?? null), [profil?.role]);
   const large = classe === 'large';
   const etroit = classe === 'etroit';
@@ -52,6 +55,11 @@ export function AppShell() {
     if (profil) demarrerPush(repository, aller);
   }, [profil, repository, aller]);
 
+  const ouvrirTiroir = () => {
+    setTiroirMonte(true);
+    setTiroir(true);
+  };
+
   const menu = (dansTiroir: boolean) => (
     <Menu entrees={entrees} emplacement={emplacement} compteurCourrier={compteurCourrier} fermer={dansTiroir ? () => setTiroir(false) : undefined} />
   );
@@ -61,15 +69,19 @@ export function AppShell() {
       {large ? (
         <Box sx={{ width: LARGEUR_MENU, flexShrink: 0 }}>{menu(false)}</Box>
       ) : (
-        <Drawer open={tiroir} onClose={() => setTiroir(false)}>
-          {menu(true)}
-        </Drawer>
+        tiroirMonte && (
+          <Suspense>
+            <Drawer open={tiroir} onClose={() => setTiroir(false)}>
+              {menu(true)}
+            </Drawer>
+          </Suspense>
+        )
       )}
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
         <AppBar position="static" sx={{ borderBottom: `1px solid ${QLM.bordure}`, pt: 'env(safe-area-inset-top)' }}>
           <Toolbar disableGutters sx={{ gap: '4px', pl: large ? '24px' : '4px' }}>
             {!large && (
-              <IconButton aria-label="Ouvrir le menu" onClick={() => setTiroir(true)}>
+              <IconButton aria-label="Ouvrir le menu" onClick={ouvrirTiroir}>
                 <MenuIcon />
               </IconButton>
             )}
@@ -95,7 +107,13 @@ export function AppShell() {
         <BandeauHorsLigne aller={aller} />
         <Box component="main" sx={{ flex: 1, overflowY: 'auto', p: large ? '26px' : '16px' }}>
           <Box sx={{ maxWidth: 1280 }}>
-            <LocalisationDates>{profil?.mdp_provisoire ? <ChangementMotDePasse /> : <Outlet />}</LocalisationDates>
+            {profil?.mdp_provisoire ? (
+              <Suspense>
+                <ChangementMotDePasse />
+              </Suspense>
+            ) : (
+              <Outlet />
+            )}
           </Box>
         </Box>
         {etroit && (
@@ -103,7 +121,7 @@ export function AppShell() {
             destinations={destinationsBas(profil, compteurCourrier)}
             emplacement={emplacement}
             aller={aller}
-            ouvrirMenu={() => setTiroir(true)}
+            ouvrirMenu={ouvrirTiroir}
           />
         )}
       </Box>

@@ -5,8 +5,8 @@ import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { frFR } from '@mui/x-date-pickers/locales';
 
 /**
- * French date pickers for every screen of the shell. It lives here rather than at the root so
- * that the sign-in screens, which have no date field, do not load the date library.
+ * French date pickers. Each calendar wraps itself in it, so that the date library loads with the
+ * first calendar opened, never with the screens that have none (the home page among them).
  */
 export function LocalisationDates({ children }: { children: ReactNode }) {
   return (

@@ -3,6 +3,7 @@ import dayjs, { type Dayjs } from 'dayjs';
 import Dialog from '@mui/material/Dialog';
 import TextField from '@mui/material/TextField';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
+import { LocalisationDates } from '../LocalisationDates';
 import { dateFr } from '../common/formatters';
 
 /**
@@ -38,20 +39,22 @@ export function ChoixDate({
       />
       <Dialog open={ouvert} onClose={() => { setOuvert(false); onAnnuler?.(); }}>
         {ouvert ? (
-          <StaticDatePicker
-            defaultValue={dayjs(valeur ?? new Date())}
-            minDate={dayjs(min)}
-            maxDate={dayjs(max)}
-            slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-            onAccept={(d: Dayjs | null) => {
-              setOuvert(false);
-              if (d) onChoisir(d.toDate());
-            }}
-            onClose={() => {
-              setOuvert(false);
-              onAnnuler?.();
-            }}
-          />
+          <LocalisationDates>
+            <StaticDatePicker
+              defaultValue={dayjs(valeur ?? new Date())}
+              minDate={dayjs(min)}
+              maxDate={dayjs(max)}
+              slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+              onAccept={(d: Dayjs | null) => {
+                setOuvert(false);
+                if (d) onChoisir(d.toDate());
+              }}
+              onClose={() => {
+                setOuvert(false);
+                onAnnuler?.();
+              }}
+            />
+          </LocalisationDates>
         ) : null}
       </Dialog>
     </>

@@ -77,6 +77,7 @@ describe('the panel', () => {
   it('shows the empty state without "Tout marquer comme lu"', async () => {
     monter([]);
     fireEvent.click(cloche());
+    await screen.findByRole('presentation');
     expect(await within(panneau()).findByText('Aucune notification pour le moment.')).toBeTruthy();
     expect(within(panneau()).queryByRole('button', { name: 'Tout marquer comme lu' })).toBeNull();
   });
@@ -84,6 +85,7 @@ describe('the panel', () => {
   it('marks all read, and then offers it no more', async () => {
     const { repo } = monter([avis(2), avis(1)]);
     fireEvent.click(cloche());
+    await screen.findByRole('presentation');
     fireEvent.click(await within(panneau()).findByRole('button', { name: 'Tout marquer comme lu' }));
     await waitFor(() => expect(within(panneau()).queryByRole('button', { name: 'Tout marquer comme lu' })).toBeNull());
     expect(repo.toutMarquerLu).toHaveBeenCalledTimes(1);
@@ -96,6 +98,7 @@ describe('the panel', () => {
   ])('a tap on a notification %s and marks it read', async (_cas, champs, ecran) => {
     const { repo } = monter([avis(4, { titre: 'Document partagé', message: 'Contrat 2026', ...champs })]);
     fireEvent.click(cloche());
+    await screen.findByRole('presentation');
     fireEvent.click(await within(panneau()).findByText('Document partagé'));
     await waitFor(() => expect(screen.queryByRole('presentation')).toBeNull());
     expect(screen.getByText(ecran)).toBeTruthy();

@@ -1,15 +1,6 @@
-import { useState } from 'react';
+import { lazy, Suspense, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import Divider from '@mui/material/Divider';
-import MuiMenu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { QLM } from '../../../app/palette';
@@ -18,6 +9,9 @@ import { useSeDeconnecter } from '../../../data/providers/auth';
 import { useRevoquerMesAppareils } from '../../../data/providers/doubleAuth';
 import { confirmerRevocation } from '../confirmerRevocation';
 import { arreterPush } from './ajouts';
+
+// The menu and its confirmation are loaded at the first tap on the button: the home page comes without them.
+const MenuDuProfil = lazy(() => import('./MenuDuProfil').then((m) => ({ default: m.MenuDuProfil })));
 
 interface Props {
   profil: Profil;
@@ -36,6 +30,8 @@ export function MenuProfil({ profil, avecRole }: Props) {
   const sortie = useSeDeconnecter();
   const [ancre, setAncre] = useState<HTMLElement | null>(null);
   const [confirmation, setConfirmation] = useState(false);
+  // Mounted from the first opening on, so that the menu and the dialog close with their animation.
+  const [monte, setMonte] = useState(false);
 
   function oublierAppareils() {
     setConfirmation(false);
@@ -55,7 +51,10 @@ export function MenuProfil({ profil, avecRole }: Props) {
           aria-label="Mon compte"
           aria-haspopup="menu"
           aria-expanded={ancre ? 'true' : undefined}
-          onClick={(e) => setAncre(e.currentTarget)}
+          onClick={(e) => {
+            setMonte(true);
+            setAncre(e.currentTarget);
+          }}
           sx={{ borderRadius: 999, gap: '8px', p: '4px', pl: avecRole ? '10px' : '4px' }}
         >
           {avecRole && <Typography sx={{ color: QLM.gris, fontSize: 13 }}>{RoleAgent.libelle(profil.role)}</Typography>}
@@ -64,42 +63,19 @@ export function MenuProfil({ profil, avecRole }: Props) {
           </Box>
         </ButtonBase>
       </Tooltip>
-      <MuiMenu
-        anchorEl={ancre}
-        open={!!ancre}
-        onClose={() => setAncre(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
-        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
-      >
-        <MenuItem disabled sx={{ display: 'block', '&.Mui-disabled': { opacity: 1 } }}>
-          <Typography sx={{ color: QLM.texte, fontWeight: 600 }}>{profil.nom_complet}</Typography>
-          <Typography sx={{ color: QLM.gris, fontSize: 12 }}>{roleEtService(profil)}</Typography>
-        </MenuItem>
-        <Divider />
-        <MenuItem
-          onClick={() => {
-            setAncre(null);
-            setConfirmation(true);
-          }}
-        >
-          Oublier mes appareils de confiance
-        </MenuItem>
-        <MenuItem onClick={seDeconnecter}>
-          Se déconnecter
-        </MenuItem>
-      </MuiMenu>
-      <Dialog open={confirmation} onClose={() => setConfirmation(false)} aria-labelledby="titre-oublier-appareils">
-        <DialogTitle id="titre-oublier-appareils">Oublier mes appareils de confiance ?</DialogTitle>
-        <DialogContent>
-          <DialogContentText>
-            Un code e-mail vous sera redemandé à la prochaine connexion sur tous vos appareils (téléphone, ordinateur). Utile en cas de perte ou de prêt d’un appareil.
-          </DialogContentText>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setConfirmation(false)}>Annuler</Button>
-          <Button onClick={oublierAppareils}>Oublier</Button>
-        </DialogActions>
-      </Dialog>
+      {monte && (
+        <Suspense>
+          <MenuDuProfil
+            profil={profil}
+            ancre={ancre}
+            fermer={() => setAncre(null)}
+            confirmation={confirmation}
+            setConfirmation={setConfirmation}
+            oublierAppareils={oublierAppareils}
+            seDeconnecter={seDeconnecter}
+          />
+        </Suspense>
+      )}
     </>
   );
 }

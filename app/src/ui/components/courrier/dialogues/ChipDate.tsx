@@ -4,6 +4,7 @@ import Chip from '@mui/material/Chip';
 import Dialog from '@mui/material/Dialog';
 import Event from '@mui/icons-material/Event';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
+import { LocalisationDates } from '../../LocalisationDates';
 import { dateFr } from '../../common/formatters';
 
 /** A chip naming the date (or inviting to choose one) that a tap turns into a French calendar. */
@@ -37,17 +38,19 @@ export function ChipDate({
       />
       <Dialog open={ouvert} onClose={() => setOuvert(false)}>
         {ouvert ? (
-          <StaticDatePicker
-            defaultValue={dayjs(valeur ?? new Date())}
-            minDate={dayjs(min)}
-            maxDate={dayjs(max)}
-            slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-            onAccept={(d: Dayjs | null) => {
-              setOuvert(false);
-              if (d) onChoisir(d.toDate());
-            }}
-            onClose={() => setOuvert(false)}
-          />
+          <LocalisationDates>
+            <StaticDatePicker
+              defaultValue={dayjs(valeur ?? new Date())}
+              minDate={dayjs(min)}
+              maxDate={dayjs(max)}
+              slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+              onAccept={(d: Dayjs | null) => {
+                setOuvert(false);
+                if (d) onChoisir(d.toDate());
+              }}
+              onClose={() => setOuvert(false)}
+            />
+          </LocalisationDates>
         ) : null}
       </Dialog>
     </>
