@@ -20,7 +20,7 @@ export function CarteDerniersDocuments() {
   const documents = useQuery(provider);
   return (
     <Card component="section" aria-label="Derniers documents ajoutés" sx={{ minWidth: 0 }}>
-      <Box sx={{ px: '16px', pt: '12px', pb: '4px', minHeight: 36.5, display: 'flex', alignItems: 'center' }}>
+      <Box sx={{ px: '16px', pt: '12px', minHeight: 48.5, display: 'flex', alignItems: 'center' }}>
         <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 600 }}>Derniers documents ajoutés</Typography>
       </Box>
       <AsyncView
