@@ -1,6 +1,6 @@
 import { requeteDe, type Appelant } from '../_shared/appelant.ts';
 import { corpsObjet, preflight, REFUS_REQUETE, refuser, repondre } from '../_shared/http.ts';
-import { EN_TETE_PLANIFICATION, LONGUEUR_MINIMALE, secretsEgaux } from './planification.ts';
+import { EN_TETE_PLANIFICATION, LONGUEUR_MINIMALE, secretsEgaux } from '../_shared/planification.ts';
 
 /** What is used of the secret-key supabase-js client: the procedures and the stored objects. */
 export interface ClientAdmin {
