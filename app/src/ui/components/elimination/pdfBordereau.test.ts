@@ -104,7 +104,8 @@ describe('pdfBordereau', () => {
     expect(texte).toContain(`2 | QLM-410-2014-B01-003 | ${empreinte('b')} | 2 048 o`);
     expect(texte).toContain('3 | QLM-410-2014-B01-004 | Non supprimé à ce jour | -');
     expect(texte).toContain('Fichiers supprimés le 09/04/2026 à 21:31 UTC.');
-    expect(texte.join(' ')).toContain(`Tête de la chaîne du journal d'audit à la suppression : entrée n° 4812, empreinte ${empreinte('e')}`);
+    expect(texte).toContain("Tête de la chaîne du journal d'audit à la suppression : entrée n° 4812, empreinte");
+    expect(texte).toContain(empreinte('e'));
     expect(texte).toContain('Awa Diallo | Mireille Ondo');
   });
 

@@ -1,7 +1,7 @@
 import { PDFDocument, type PDFImage } from 'pdf-lib';
 import type { Bordereau } from '../../../data/models/elimination';
 import type { PlanClassement } from '../../../data/models/plan';
-import { A4, COULEURS, dessinerDans, ecrivable, Flux, MARGES, polices, type Polices } from './miseEnPage';
+import { A4, COULEURS, dessinerDans, Flux, MARGES, polices, type Polices, type Trace } from './miseEnPage';
 import { textesBordereau, titreMetadonnees } from './textesBordereau';
 
 export interface EntreesBordereau {
@@ -14,6 +14,8 @@ export interface EntreesBordereau {
 
 const LOGO = 46;
 const ECART_LOGO = 12;
+/** Between the page header and the body, so that a table carried over does not touch the logo. */
+const ECART_ENTETE = 10;
 
 async function image(pdf: PDFDocument, octets: Uint8Array | null): Promise<PDFImage | null> {
   if (octets === null) return null;
@@ -35,21 +37,20 @@ export async function pdfBordereau({ bordereau: b, noms, plan, logo }: EntreesBo
   pdf.setCreator('CARTULA - KESTRAN LAB');
   const p = await polices(pdf);
   const dessinLogo = await image(pdf, logo);
-  const numero = ecrivable(p.grasse, b.numero);
+  const numero = p.grasse.ecrivable(b.numero);
 
-  const entete = (page: ReturnType<PDFDocument['addPage']>) => {
+  const entete = (trace: Trace) => {
     const bas = A4.hauteur - MARGES.haut - LOGO;
     let gauche = MARGES.gauche;
     if (dessinLogo) {
-      dessinerDans(page, dessinLogo, gauche, bas, LOGO);
+      dessinerDans(trace.page, dessinLogo, gauche, bas, LOGO);
       gauche += LOGO + ECART_LOGO;
     }
     const milieu = bas + LOGO / 2;
-    page.drawText('AGENCE VELMARINE DE PRESSE', { x: gauche, y: milieu + 2, size: 12, font: p.grasse, color: COULEURS.bleu });
-    page.drawText('Direction générale - Service des archives', { x: gauche, y: milieu - 11, size: 9, font: p.normale, color: COULEURS.noir });
-    const largeur = p.grasse.widthOfTextAtSize(numero, 11);
-    page.drawText(numero, { x: A4.largeur - MARGES.droite - largeur, y: milieu - 4, size: 11, font: p.grasse, color: COULEURS.noir });
-    return LOGO;
+    trace.texte('AGENCE VELMARINE DE PRESSE', gauche, milieu + 2, p.grasse, 12, COULEURS.bleu);
+    trace.texte('Direction générale - Service des archives', gauche, milieu - 11, p.normale, 9);
+    trace.texte(numero, A4.largeur - MARGES.droite - p.grasse.largeur(numero, 11), milieu - 4, p.grasse, 11);
+    return LOGO + ECART_ENTETE;
   };
 
   const flux = new Flux(pdf, entete);
@@ -87,18 +88,21 @@ export async function pdfBordereau({ bordereau: b, noms, plan, logo }: EntreesBo
       flux.espace(6);
     }
     flux.texte(t.preuves.purge, corps);
-    if (t.preuves.tete !== null) flux.texte(t.preuves.tete, { police: p.fixe, taille: 7.5 });
+    if (t.preuves.tete !== null) {
+      flux.texte(t.preuves.tete.libelle, corps);
+      flux.texte(t.preuves.tete.hash, { police: p.fixe, taille: 8 });
+    }
   }
 
   flux.espace(30);
   signatures(flux, p, t);
 
-  flux.pages.forEach((page, i) => {
-    const pied = { size: 7.5, font: p.normale, color: COULEURS.gris };
-    page.drawText('Document généré par CARTULA', { x: MARGES.gauche, y: MARGES.bas / 2, ...pied });
+  flux.pages.forEach((trace, i) => {
+    trace.texte('Document généré par CARTULA', MARGES.gauche, MARGES.bas / 2, p.normale, 7.5, COULEURS.gris);
     const numeroPage = `Page ${i + 1} / ${flux.pages.length}`;
-    page.drawText(numeroPage, { x: A4.largeur - MARGES.droite - p.normale.widthOfTextAtSize(numeroPage, 7.5), y: MARGES.bas / 2, ...pied });
+    trace.texte(numeroPage, A4.largeur - MARGES.droite - p.normale.largeur(numeroPage, 7.5), MARGES.bas / 2, p.normale, 7.5, COULEURS.gris);
   });
+  await flux.terminer();
   return pdf.save();
 }
 

@@ -108,6 +108,6 @@ function preuves(b: Bordereau, detruites: LigneElimination[]) {
     tete:
       b.journal_tete === null
         ? null
-        : `Tête de la chaîne du journal d'audit à la suppression : entrée n° ${b.journal_tete_entrees ?? '-'}, empreinte ${b.journal_tete}`,
+        : { libelle: `Tête de la chaîne du journal d'audit à la suppression : entrée n° ${b.journal_tete_entrees ?? '-'}, empreinte`, hash: b.journal_tete },
   };
 }
