@@ -49,6 +49,6 @@ if (controle) {
   console.log(`Contrôle d’intégrité planifié : dans ${controle.premierDelaiMs / 1000} s, puis toutes les ${controle.intervalleMs / 3_600_000} h (fichiers non relus depuis ${controle.jours} jours).`);
 }
 if (taches.length > 0) {
-  planifierTaches(taches, appelerParRest(localUrl, keys.secret_key));
+  planifierTaches(taches, appelerParRest(localUrl, keys.secret_key, { cleApi: keys.publishable_key, secret: clePlanification }));
   console.log(`Tâches planifiées : ${taches.map((t) => `${t.nom} (${t.cron}, UTC)`).join(', ')}.`);
 }

@@ -32,7 +32,7 @@ describe('schedule expressions', () => {
 
 describe('the project’s schedule', () => {
   test('each job of planification.json is the one the migrations schedule on the hosted database', async () => {
-    const taches = await lirePlanification(PROJET);
+    const taches = (await lirePlanification(PROJET)).filter((t) => t.procedure);
     assert.ok(taches.length > 0);
     const migration = await readFile(new URL('../migrations/20261220190200_rappels.sql', import.meta.url), 'utf8');
     const planifiees = [...migration.matchAll(/cron\.schedule\('([^']+)', '([^']+)', 'select private\.([a-z_]+)\(\)'\)/g)].map(([, nom, cron, procedure]) => ({ nom, cron, procedure }));
@@ -48,9 +48,9 @@ describe('the project’s schedule', () => {
     const fins: (() => void)[] = [];
     const reponses: (unknown | Error)[] = [{ rappel: 2 }, new Error('42501 refusé'), { rappel: 0 }];
     const appels: string[] = [];
-    const appeler = (procedure: string) =>
+    const appeler = (tache: Pick<Tache, 'procedure'>) =>
       new Promise<unknown>((ok, ko) => {
-        appels.push(`${new Date().toISOString()} ${procedure}`);
+        appels.push(`${new Date().toISOString()} ${tache.procedure}`);
         const r = reponses.shift();
         fins.push(() => (r instanceof Error ? ko(r) : ok(r)));
       });

@@ -1,9 +1,9 @@
 /**
- * The project's scheduled procedures on a local backend, at the times the hosted database's
- * scheduler runs them: `supabase/planification.json` names each job, its schedule and the
- * procedure, which the migration that schedules the hosted job also calls. `npm start` calls each
- * one through REST with the secret key, as the service role, since the local database has no
- * scheduler of its own.
+ * The project's scheduled jobs on a local backend, at the times the hosted database's scheduler
+ * runs them: `supabase/planification.json` names each job, its schedule and the procedure or the
+ * server function, which the migration that schedules the hosted job also calls. `npm start` calls
+ * a procedure through REST with the secret key, as the service role, and a function with the
+ * scheduling secret, as the hosted job does, since the local database has no scheduler of its own.
  */
 import { createClient } from '@supabase/supabase-js';
 import { readFile } from 'node:fs/promises';
@@ -14,7 +14,9 @@ export interface Tache {
   nom: string;
   cron: string;
   /** A remote procedure of `public` open to the service role, without parameters. */
-  procedure: string;
+  procedure?: string;
+  /** Or a server function that accepts the scheduling secret, called with an empty body. */
+  fonction?: string;
 }
 
 /** The jobs of the project's folder, checked: a schedule that cannot be read stops the start. */
@@ -23,7 +25,10 @@ export async function lirePlanification(dossierSupabase: string): Promise<Tache[
   const { taches } = JSON.parse(await readFile(fichier, 'utf8')) as { taches?: Tache[] };
   if (!Array.isArray(taches)) throw new Error(`${fichier} : liste « taches » attendue.`);
   for (const t of taches) {
-    if (typeof t.nom !== 'string' || typeof t.procedure !== 'string' || !/^[a-z_][a-z0-9_]*$/.test(t.procedure)) {
+    // Exactly one of the two, well named.
+    const procedure = typeof t.procedure === 'string' && /^[a-z_][a-z0-9_]*$/.test(t.procedure) && t.fonction === undefined;
+    const fonction = typeof t.fonction === 'string' && /^[a-z][a-z0-9-]*$/.test(t.fonction) && t.procedure === undefined;
+    if (typeof t.nom !== 'string' || !(procedure || fonction)) {
       throw new Error(`${fichier} : tâche mal décrite (${JSON.stringify(t)}).`);
     }
     lireExpression(t.cron);
@@ -31,13 +36,30 @@ export async function lirePlanification(dossierSupabase: string): Promise<Tache[
   return taches;
 }
 
-/** One call; the procedure's answer, or the refusal as an error. */
-export type Appeler = (procedure: string) => Promise<unknown>;
+/** One call; the job's answer, or the refusal as an error. */
+export type Appeler = (tache: Pick<Tache, 'procedure' | 'fonction'>) => Promise<unknown>;
 
-export function appelerParRest(url: string, cleSecrete: string): Appeler {
+/** What a function's call presents: the publishable key to the gateway, the scheduling secret to the function. */
+export interface Planificateur {
+  cleApi: string;
+  secret: string;
+}
+
+export function appelerParRest(url: string, cleSecrete: string, planificateur?: Planificateur): Appeler {
   const client = createClient(url, cleSecrete, { auth: { persistSession: false, autoRefreshToken: false } });
-  return async (procedure) => {
-    const { data, error } = await client.rpc(procedure);
+  return async (tache) => {
+    if (tache.fonction) {
+      if (!planificateur) throw new Error('secret de planification inconnu');
+      const reponse = await fetch(`${url}/functions/v1/${tache.fonction}`, {
+        method: 'POST',
+        headers: { apikey: planificateur.cleApi, 'Content-Type': 'application/json', 'X-Cartula-Planification': planificateur.secret },
+        body: '{}',
+      });
+      const corps = (await reponse.json().catch(() => ({}))) as { erreur?: string };
+      if (!reponse.ok) throw new Error(`${reponse.status} ${corps.erreur ?? ''}`.trim());
+      return corps;
+    }
+    const { data, error } = await client.rpc(tache.procedure!);
     if (error) throw new Error(`${error.code ?? ''} ${error.message}`.trim());
     return data;
   };
@@ -69,7 +91,7 @@ export function planifierTaches(
         minuteries.set(tache.nom, setTimeout(attendre, Math.min(reste, ATTENTE_MAX_MS)));
         return;
       }
-      void appeler(tache.procedure)
+      void appeler(tache)
         .then((r) => journal(`${tache.nom} : ${JSON.stringify(r)}`), (e: unknown) => journal(`${tache.nom} impossible : ${(e as Error).message}`))
         .finally(() => suivante(tache, expression));
     };

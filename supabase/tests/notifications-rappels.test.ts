@@ -73,7 +73,7 @@ async function rappels(): Promise<string[]> {
 }
 
 /** One pass, called as the local schedule calls it. */
-const passer = () => appelerParRest(server.url, server.keys.secret_key)('envoyer_rappels');
+const passer = () => appelerParRest(server.url, server.keys.secret_key)({ procedure: 'envoyer_rappels' });
 
 describe('scheduled reminders', () => {
   test('who is reminded of what, and only once however often the schedule runs', async () => {

@@ -11,7 +11,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { after, before, beforeEach, describe, test } from 'node:test';
 import { startTestServer, type TestServer } from '../../server/test/harness.ts';
-import { lirePlanification } from '../provisioning/rappels-planifies.ts';
+import { appelerParRest, lirePlanification } from '../provisioning/rappels-planifies.ts';
 import { agent, type Agent } from './agence.ts';
 import { demarrerFauxFcm, type FauxFcm } from './faux-fcm.ts';
 
@@ -117,8 +117,9 @@ describe('push to the phones', () => {
     await server.db.query(`update public.notifications set lu_le = now() where id = $1`, [dejaLue]);
     const jetonsAvant = fcm.jetons.length;
 
-    const { status, corps } = await lancer(server);
-    assert.equal(status, 200, JSON.stringify(corps));
+    // Called as npm start's schedule calls it.
+    const corps = await appelerParRest(server.url, server.keys.secret_key, { cleApi: server.keys.publishable_key, secret: SECRET })({ fonction: 'envoyer-push' });
+    assert.equal((corps as { envoye: number }).envoye, 3, JSON.stringify(corps));
     assert.deepEqual(recusPour(fcm, [t1, t2, t3]), [
       `${t1} Courrier imputé : ARR-2026-0001`,
       `${t2} Courrier imputé : ARR-2026-0001`,
