@@ -65,7 +65,7 @@ describe('the dashboard and the deadlines through the repository and the local b
       .select('id')
       .single()
       .throwOnError();
-    const id = (data).id;
+    const id = String(data.id);
 
     const [apresA, apresL] = [await archiviste.statistiques(), await lecteur.statistiques()];
     expect([apresA.documents - avantA.documents, apresA.pages - avantA.pages, apresA.ce_mois - avantA.ce_mois]).toEqual([1, 3, 1]);
