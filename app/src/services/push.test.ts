@@ -68,6 +68,17 @@ describe('ServicePush on the phone', () => {
     expect(depot.enregistrerAppareil).toHaveBeenCalledTimes(2);
   });
 
+  it('starts afresh for another agent signed in without the menu’s stop', async () => {
+    const t = telephone();
+    const depot = { enregistrerAppareil: vi.fn(async () => {}) };
+    const service = new ServicePush(() => t.messagerie);
+    await service.demarrer(depot, vi.fn(), 'u1');
+    await service.demarrer(depot, vi.fn(), 'u1');
+    await service.demarrer(depot, vi.fn(), 'u2');
+    expect(t.retraits.sort()).toEqual(['jetons', 'ouvertures']);
+    expect(depot.enregistrerAppareil).toHaveBeenCalledTimes(2);
+  });
+
   it('keeps no subscription of a start overtaken by the stop', async () => {
     const t = telephone();
     const { service, demarrer } = demarrerSur(t.messagerie);

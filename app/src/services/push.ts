@@ -39,6 +39,8 @@ export function lienPush(donnees: unknown): string | null {
  */
 export class ServicePush {
   #demarre = false;
+  /** The agent the run's token was registered for. */
+  #agent: string | null = null;
   /** Counts the stops: a start overtaken by one keeps none of its subscriptions. */
   #tour = 0;
   #retraits: Retrait[] = [];
@@ -52,10 +54,16 @@ export class ServicePush {
     return this.#demarre;
   }
 
-  /** Only the first call after start-up or after `arreter` does anything. */
-  async demarrer(depot: EnregistrementAppareil, aller: (chemin: string) => void): Promise<void> {
-    if (this.#demarre) return;
+  /**
+   * Only the first call after start-up or after `arreter` does anything, unless another agent is
+   * signed in by then: a sign-out that did not stop push (the verification or the password
+   * screen) withdrew the token, which must be registered again for the new agent.
+   */
+  async demarrer(depot: EnregistrementAppareil, aller: (chemin: string) => void, agent: string | null = null): Promise<void> {
+    if (this.#demarre && agent === this.#agent) return;
+    if (this.#demarre) this.arreter();
     this.#demarre = true;
+    this.#agent = agent;
     const tour = this.#tour;
     const messagerie = this.#messagerie();
     try {

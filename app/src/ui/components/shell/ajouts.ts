@@ -15,7 +15,7 @@ export function useCompteurCourrier(): number {
 
 /** Starts the phone's push notifications once a profile is loaded; repeated calls do nothing. */
 export function demarrerPush(repository: CartulaRepository, aller: (chemin: string) => void): void {
-  void servicePush.demarrer(repository, aller);
+  void servicePush.demarrer(repository, aller, repository.session.utilisateurId());
 }
 
 /** Stops them before the menu's sign-out, so that the next agent's sign-in starts afresh. */
