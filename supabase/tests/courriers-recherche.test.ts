@@ -25,7 +25,7 @@ const ids = {} as Record<Appelant, string>;
 const LETTRES = {
   attente: { sens: 'arrivee', statut: 'enregistre', objet: 'Invitation au salon du livre', enregistre_par: 'dg' },
   redaction: { sens: 'arrivee', statut: 'impute', objet: 'Réunion de coordination éditoriale', service: 'Rédaction', delai: 5,
-               expediteur: 'Papeterie Brunelle', reference: 'RL/2026/17' },
+               expediteur: 'Papeterie Brunelle', reference: 'RL/2026/17', texte: true },
   nommee: { sens: 'arrivee', statut: 'en_cours', objet: 'Demande d’accréditation', service: 'Rédaction', agent: 'agentNomme', delai: -3 },
   confService: { sens: 'arrivee', statut: 'impute', objet: 'Plainte du personnel zéphyrine', service: 'Rédaction', confidentialite: 'confidentiel' },
   confNommee: { sens: 'arrivee', statut: 'impute', objet: 'Dossier disciplinaire zéphyrine', service: 'Rédaction', agent: 'agentNomme',
@@ -42,6 +42,8 @@ const LETTRES = {
 } as const;
 type Lettre = keyof typeof LETTRES;
 const lettres = {} as Record<Lettre, { id: string; numero: string }>;
+/** The text of a letter read from its scan: long, as a page of a letter is. */
+const TEXTE = `Madame la Directrice générale,\n${'Nous avons l’honneur de vous convier à la réunion de coordination. '.repeat(60)}`;
 
 async function chargerRegistre(): Promise<void> {
   // Listed first in the table means registered last: the newest come first in every list.
@@ -52,12 +54,12 @@ async function chargerRegistre(): Promise<void> {
     const [row] = await server.db.query<{ id: string; numero: string }>(
       `insert into public.courriers (sens, statut, objet, expediteur, destinataire, reference, confidentialite, service_id, agent_id,
                                      services_copie, instruction, delai, impute_par, impute_le, traite_par, traite_le,
-                                     motif_annulation, enregistre_par, date_enregistrement)
+                                     motif_annulation, enregistre_par, date_enregistrement, texte)
        select $1, $2, $3, $4, $5, $6, $7, $8, $9, $10, case when $8::bigint is not null then 'traitement' end,
               current_date + $11::int, case when $2 not in ('enregistre', 'annule') then $12::uuid end,
               case when $2 not in ('enregistre', 'annule') then now() end,
               case when $13 then $12::uuid end, case when $13 then now() - interval '1 second' end,
-              case when $2 = 'annule' then 'Doublon' end, $14, $15::timestamptz - make_interval(secs => $16)
+              case when $2 = 'annule' then 'Doublon' end, $14, $15::timestamptz - make_interval(secs => $16), $17
        returning id::text, numero`,
       [
         l.sens, l.statut, l.objet, l.expediteur ?? (l.sens === 'arrivee' ? 'Correspondant' : null), l.destinataire ?? null, l.reference ?? null,
@@ -67,6 +69,7 @@ async function chargerRegistre(): Promise<void> {
         // An old letter is from before this month; the others are this month's, a minute apart.
         l.ancien ? (await server.db.query<{ t: string }>(`select (date_trunc('month', now()) - interval '10 days')::text as t`))[0]!.t : new Date().toISOString(),
         rang * 60,
+        l.texte ? TEXTE : null,
       ],
     );
     lettres[nom] = row!;
@@ -105,6 +108,14 @@ async function trouves(client: SupabaseClient, criteres: Record<string, unknown>
   assert.equal(error, null, JSON.stringify(error));
   const noms = new Map(Object.entries(lettres).map(([nom, l]) => [l.id, nom]));
   return (data as { id: string }[]).map((r) => noms.get(r.id) ?? r.id);
+}
+
+async function colonnesDeLaTable(): Promise<string[]> {
+  const [colonnes] = await server.db.query<{ noms: string[] }>(
+    `select array_agg(column_name::text order by column_name) as noms from information_schema.columns
+      where table_schema = 'public' and table_name = 'courriers'`,
+  );
+  return [...colonnes!.noms].sort();
 }
 
 /** Names in the order of the register's table, which is the newest first. */
@@ -161,11 +172,23 @@ describe('each view, per caller', () => {
 
   test('rows come with every column of the table', async () => {
     const { data } = await rechercher(clients.dg, { p_limite: 1 });
-    const [colonnes] = await server.db.query<{ noms: string[] }>(
-      `select array_agg(column_name::text order by column_name) as noms from information_schema.columns
-        where table_schema = 'public' and table_name = 'courriers'`,
-    );
-    assert.deepEqual(Object.keys((data as object[])[0]!).sort(), [...colonnes!.noms].sort());
+    assert.deepEqual(Object.keys((data as object[])[0]!).sort(), await colonnesDeLaTable());
+  });
+
+  test('a listed letter has every key of the table but not its text, which the letter’s own read gives whole', async () => {
+    const { data, error } = await rechercher(clients.agentRedaction, { p_texte: 'brunelle' });
+    assert.equal(error, null, JSON.stringify(error));
+    const [ligne] = data as Record<string, unknown>[];
+    assert.equal(ligne!.id, lettres.redaction.id);
+    assert.deepEqual(Object.keys(ligne!).sort(), await colonnesDeLaTable());
+    assert.equal(ligne!.texte, null);
+    assert.equal(ligne!.recherche, null);
+    assert.equal(ligne!.objet, 'Réunion de coordination éditoriale');
+    assert.equal(ligne!.reference, 'RL/2026/17');
+    const { data: fiche } = await clients.agentRedaction.from('courriers').select('*').eq('id', lettres.redaction.id).single().throwOnError();
+    assert.equal((fiche as { texte: string }).texte, TEXTE);
+    const sansTextes = ({ texte: _texte, recherche: _recherche, ...reste }: Record<string, unknown>) => reste;
+    assert.deepEqual(sansTextes(ligne!), sansTextes(fiche as Record<string, unknown>));
   });
 });
 
