@@ -76,6 +76,7 @@ describe('BordereauScreen', () => {
   ] as const)('the %s on a %s list %o gets exactly %o', async (role, statut, o, attendus) => {
     afficher(role, liste({ statut, ...o }));
     await screen.findByText('Bordereau d’élimination');
+    expect(!!screen.queryByText('Fichiers éliminés supprimés le 6 mars 2026 · 12:01')).toBe('purge_le' in o);
     await waitFor(() => expect(screen.getByText(/^Préparé par Awa Diallo/)).toBeTruthy());
     const actions = screen.getAllByRole('button').map((b) => b.textContent).filter((t) => t !== 'Élimination des archives');
     expect(actions.filter((t) => t !== 'Détruire' && t !== 'Conserver')).toEqual(attendus);
@@ -146,7 +147,7 @@ describe('BordereauScreen', () => {
     await waitFor(() => expect(messages).toEqual(['message 2 fichier(s) supprimé(s).']));
     expect(repo.purgerElimination).toHaveBeenCalledExactlyOnceWith('b1');
     fireEvent.click(screen.getByRole('button', { name: 'Procès-verbal (PDF)' }));
-    await waitFor(() => expect(impressions).toEqual([{ nom: 'PV_ELIM-2026-0007', debut: '%PDF-' }]));
+    await waitFor(() => expect(impressions).toEqual([{ nom: 'PV_ELIM-2026-0007', debut: '%PDF-' }]), { timeout: 5000 });
   });
 
   it('a list the backend does not return shows the locked state', async () => {

@@ -119,6 +119,9 @@ function Liste({ bordereau: b }: { bordereau: Bordereau }) {
         {`Préparé par ${nom(b.cree_par)} le ${dateHeureFr(b.cree_le)}` +
           (b.decide_le ? ` · décision de ${nom(b.decide_par)} le ${dateHeureFr(b.decide_le)}` : '')}
       </Typography>
+      {b.purge_le ? (
+        <Typography sx={{ color: QLM.gris, fontSize: 13, mt: '2px' }}>{`Fichiers éliminés supprimés le ${dateHeureFr(b.purge_le)}`}</Typography>
+      ) : null}
       {b.observation_dg ? (
         <Typography sx={{ fontWeight: 600, mt: '8px', overflowWrap: 'anywhere' }}>{`Observation de la Direction générale : « ${b.observation_dg} »`}</Typography>
       ) : null}

@@ -185,8 +185,19 @@ export class Trace {
 
 async function deflate(octets: Uint8Array): Promise<Uint8Array | null> {
   if (typeof CompressionStream === 'undefined') return null;
-  const flux = new Blob([octets as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new CompressionStream('deflate'));
-  return new Uint8Array(await new Response(flux).arrayBuffer());
+  const flux = new CompressionStream('deflate');
+  const ecrivain = flux.writable.getWriter();
+  void ecrivain.write(octets as Uint8Array<ArrayBuffer>).then(() => ecrivain.close());
+  const morceaux: Uint8Array[] = [];
+  const lecteur = flux.readable.getReader();
+  for (let r = await lecteur.read(); !r.done; r = await lecteur.read()) morceaux.push(r.value);
+  const sortie = new Uint8Array(morceaux.reduce((s, m) => s + m.length, 0));
+  let position = 0;
+  for (const m of morceaux) {
+    sortie.set(m, position);
+    position += m.length;
+  }
+  return sortie;
 }
 
 export interface Style {
