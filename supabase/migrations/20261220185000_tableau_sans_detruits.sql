@@ -34,7 +34,12 @@ select confidentialite, rubrique_code, private.mois_agence(created_at), count(*)
  where supprime_le is null and detruit_le is null
  group by 1, 2, 3;
 
-/** As before, without the destroyed documents. */
+/**
+ * As before, without the destroyed documents, and at most 500 lines of each kind, each read from
+ * its date index in date order: a backlog of ends of retention awaiting disposal (a whole old
+ * archive imported at once) neither crowds the contracts' deadlines out of the list nor makes the
+ * call sort every overdue document.
+ */
 create or replace function public.echeances_a_venir(p_jours integer)
 returns table (document_id uuid, titre text, nature text, date_echeance date, jours_restants integer,
                type_echeance text, cote text, sous_gel boolean)
@@ -50,21 +55,23 @@ begin
   end if;
   return query
     with echeances as (
-      select d.id, d.titre, coalesce(nullif(btrim(d.nature_echeance), ''), 'Échéance') as nature, d.date_echeance as jour,
-             'echeance' as type_echeance, d.cote
-        from public.documents d
-       where d.date_echeance between v_jour - 30 and v_jour + p_jours and d.supprime_le is null and d.detruit_le is null
+      (select d.id, d.titre, coalesce(nullif(btrim(d.nature_echeance), ''), 'Échéance') as nature, d.date_echeance as jour,
+              'echeance' as type_echeance, d.cote
+         from public.documents d
+        where d.date_echeance between v_jour - 30 and v_jour + p_jours and d.supprime_le is null and d.detruit_le is null
+        order by d.date_echeance, d.id
+        limit 500)
       union all
-      select d.id, d.titre, 'Fin de conservation', d.fin_conservation, 'conservation', d.cote
-        from public.documents d
-       where d.fin_conservation <= v_jour + p_jours and d.supprime_le is null and d.detruit_le is null
-    ), premieres as (
-      select * from echeances e order by e.jour, e.titre, e.id, e.type_echeance limit 1000
+      (select d.id, d.titre, 'Fin de conservation', d.fin_conservation, 'conservation', d.cote
+         from public.documents d
+        where d.fin_conservation <= v_jour + p_jours and d.supprime_le is null and d.detruit_le is null
+        order by d.fin_conservation, d.id
+        limit 500)
     )
     select p.id, p.titre,
            case when g.sous_gel and p.type_echeance = 'conservation' then p.nature || ' — sous gel juridique' else p.nature end,
            p.jour, p.jour - v_jour, p.type_echeance, p.cote, g.sous_gel
-      from premieres p
+      from echeances p
       cross join lateral (select private.sous_gel(p.id) as sous_gel) g
      order by p.jour, p.titre, p.id, p.type_echeance;
 end

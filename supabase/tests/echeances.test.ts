@@ -93,6 +93,23 @@ describe('the deadlines within a horizon', () => {
     assert.deepEqual([bail!.type_echeance, bail!.cote, bail!.date_echeance], ['echeance', fiche!.cote, fiche!.date_echeance]);
   });
 
+  test('a backlog of ends of retention awaiting disposal crowds no contract out of the list', async () => {
+    const contrat = await archiverAvecFichier(equipe.dg.client, {
+      titre: 'Contrat de maintenance', rubrique_code: '910', confidentialite: 'public', date_echeance: await jour(300),
+    });
+    // An old archive imported at once: 1,001 documents whose retention ended years ago.
+    await server.db.query(
+      `insert into public.documents (rubrique_code, titre, date_document, confidentialite)
+       select '820', 'Ancien rapport ' || g, (now() at time zone 'Africa/Abidjan')::date - 800 - g, 'public'
+         from generate_series(1, 1001) g`,
+    );
+    const lignes = await echeances('lecteur', 365);
+    const conservations = lignes.filter((e) => e.type_echeance === 'conservation');
+    assert.equal(conservations.length, 500);
+    assert.equal(conservations[0]!.titre, 'Ancien rapport 1001', 'the longest overdue first');
+    assert.ok(lignes.some((e) => e.document_id === contrat.id));
+  });
+
   test('a horizon outside 0 to 3,660 days, or a session not yet verified, is refused', async () => {
     for (const p_jours of [-1, 3661, null]) {
       const { error } = await equipe.agent.client.rpc('echeances_a_venir', { p_jours });
