@@ -12,21 +12,23 @@ const attendre = () => new Promise((r) => setTimeout(r, 0));
 /** A repository whose list, channel and updates the test drives. */
 function depot(liste: () => Promise<AppNotification[]> = async () => [avis(2), avis(1, true)]) {
   const arrivees: ((n: AppNotification) => void)[] = [];
+  const abonnements: (() => void)[] = [];
   const canaux: string[] = [];
   const fermes: string[] = [];
   const repo = {
     notifications: vi.fn(liste),
     marquerLue: vi.fn(async (_id: number) => {}),
     toutMarquerLu: vi.fn(async () => {}),
-    ecouterNotifications: vi.fn(async (id: string, arrivee: (n: AppNotification) => void) => {
+    ecouterNotifications: vi.fn(async (id: string, arrivee: (n: AppNotification) => void, abonne: () => void = () => {}) => {
       canaux.push(id);
       arrivees.push(arrivee);
+      abonnements.push(abonne);
       return { topic: `notifications-${id}` } as unknown as RealtimeChannel;
     }),
     arreterEcoute: vi.fn(async (c: RealtimeChannel) => void fermes.push(c.topic)),
   } satisfies DepotNotifications;
   const arriver = (n: AppNotification) => arrivees.at(-1)!(n);
-  return { repo, canaux, fermes, arriver };
+  return { repo, canaux, fermes, arriver, rejoindre: () => abonnements.at(-1)!() };
 }
 
 afterEach(() => vi.restoreAllMocks());
@@ -38,6 +40,17 @@ describe('NotificationsNotifier', () => {
     await attendre();
     expect(notifier.liste.map((n) => n.id)).toEqual([2, 1]);
     expect(canaux).toEqual(['u1']);
+  });
+
+  it('loads again each time the channel is joined', async () => {
+    let liste = [avis(1)];
+    const { repo, rejoindre } = depot(async () => liste);
+    const notifier = new NotificationsNotifier(repo, 'u1');
+    await attendre();
+    liste = [avis(2), avis(1)];
+    rejoindre();
+    await attendre();
+    expect(notifier.liste.map((n) => n.id)).toEqual([2, 1]);
   });
 
   it('without a signed-in agent makes no call and opens no channel', async () => {

@@ -27,7 +27,11 @@ export class NotificationsNotifier extends Observable {
   readonly #canal: Promise<RealtimeChannel | null>;
   #dispose = false;
 
-  /** `apres`: the previous notifier's disposal, whose channel of the same name must be gone first. */
+  /**
+   * `apres`: the previous notifier's disposal, whose channel of the same name must be gone first.
+   * The list is loaded at once, and again each time the channel is joined: a row written before
+   * the channel listened, or while the connection was lost, is then read.
+   */
   constructor(repo: DepotNotifications, utilisateurId: string, options: { apres?: Promise<void>; maintenant?: () => Date } = {}) {
     super();
     this.#repo = repo;
@@ -39,7 +43,7 @@ export class NotificationsNotifier extends Observable {
     }
     void this.charger();
     this.#canal = (options.apres ?? Promise.resolve())
-      .then(() => (this.#dispose ? null : repo.ecouterNotifications(utilisateurId, (n) => this.#arrivee(n))))
+      .then(() => (this.#dispose ? null : repo.ecouterNotifications(utilisateurId, (n) => this.#arrivee(n), () => void this.charger())))
       .catch((e: unknown) => {
         console.debug('Écoute des notifications impossible :', e);
         return null;

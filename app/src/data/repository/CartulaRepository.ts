@@ -80,8 +80,8 @@ export class CartulaRepository {
   notifications = (): Promise<AppNotification[]> => avis.notifications(this.client);
   marquerLue = (id: number): Promise<void> => avis.marquerLue(this.client, id);
   toutMarquerLu = (): Promise<void> => avis.toutMarquerLu(this.client);
-  ecouterNotifications = (utilisateurId: string, arrivee: (n: AppNotification) => void): Promise<RealtimeChannel> =>
-    avis.ecouterNotifications(this.client, utilisateurId, arrivee);
+  ecouterNotifications = (utilisateurId: string, arrivee: (n: AppNotification) => void, abonne?: () => void): Promise<RealtimeChannel> =>
+    avis.ecouterNotifications(this.client, utilisateurId, arrivee, abonne);
   arreterEcoute = (canal: RealtimeChannel): Promise<void> => avis.arreterEcoute(this.client, canal);
   /** The token is remembered before the call: sign-out withdraws it even when the registration failed. */
   enregistrerAppareil = (jeton: string, plateforme: string): Promise<void> => {

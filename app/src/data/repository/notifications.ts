@@ -1,4 +1,4 @@
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import { REALTIME_SUBSCRIBE_STATES, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import type { Ligne } from '../models/champs';
 import { AppNotification } from '../models/notification';
 import { mapper } from './erreurs';
@@ -26,12 +26,14 @@ const sujet = (utilisateurId: string) => `notifications-${utilisateurId}`;
 /**
  * The agent's new rows as they are written. The client hands back a channel of the same name
  * while a previous one is still leaving: that one is removed first, so that the new listener
- * is never bound to a channel on its way out.
+ * is never bound to a channel on its way out. `abonne` hears each time the channel is joined,
+ * the rejoins after a lost connection included: rows written meanwhile came through no channel.
  */
 export async function ecouterNotifications(
   client: SupabaseClient,
   utilisateurId: string,
   arrivee: (n: AppNotification) => void,
+  abonne: () => void = () => {},
 ): Promise<RealtimeChannel> {
   const nom = sujet(utilisateurId);
   for (const ancien of client.getChannels().filter((c) => c.topic === `realtime:${nom}`)) await client.removeChannel(ancien);
@@ -47,7 +49,9 @@ export async function ecouterNotifications(
       }
       arrivee(lue);
     })
-    .subscribe();
+    .subscribe((statut) => {
+      if (statut === REALTIME_SUBSCRIBE_STATES.SUBSCRIBED) abonne();
+    });
 }
 
 export async function arreterEcoute(client: SupabaseClient, canal: RealtimeChannel): Promise<void> {

@@ -82,6 +82,20 @@ describe('the panel', () => {
     expect(within(panneau()).queryByRole('button', { name: 'Tout marquer comme lu' })).toBeNull();
   });
 
+  it('reloads when the list is pulled down from its top, not on a short pull', async () => {
+    const { repo } = monter([avis(1)]);
+    fireEvent.click(cloche());
+    const zone = (await within(panneau()).findByRole('list', { name: 'Notifications' })).parentElement!;
+    const tirer = (jusqua: number) => {
+      fireEvent.touchStart(zone, { touches: [{ clientY: 100 }] });
+      fireEvent.touchEnd(zone, { changedTouches: [{ clientY: jusqua }] });
+    };
+    tirer(130);
+    expect(repo.notifications).toHaveBeenCalledTimes(1);
+    tirer(200);
+    await waitFor(() => expect(repo.notifications).toHaveBeenCalledTimes(2));
+  });
+
   it('marks all read, and then offers it no more', async () => {
     const { repo } = monter([avis(2), avis(1)]);
     fireEvent.click(cloche());
