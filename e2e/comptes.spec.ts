@@ -54,8 +54,7 @@ test('un compte créé par la direction générale : premier mot de passe, puis 
   await expect(regle).toHaveText('Mot de passe valide');
   await enregistrer.click();
   await expect(agent.getByText('Mot de passe enregistré. Bienvenue dans CARTULA.')).toBeVisible();
-  await expect(agent.getByText('Bienvenue dans CARTULA', { exact: true })).toBeVisible();
-  await expect(agent.getByText('Claire Martin')).toBeVisible();
+  await expect(agent.getByRole('heading', { level: 1 })).toHaveText('Bonjour, Claire');
 
   await page.getByRole('button', { name: 'Actualiser' }).click();
   await action(page, email, 'Désactiver le compte', 'Désactiver');
