@@ -85,9 +85,10 @@ $$;
  * title, `p_base + 2` the record, `p_base` to `p_base + 1` the text.
  *
  * A tier is walked by date when enough of the 100 latest documents under the filters have it.
- * Both ways cost about one row read per row: the walk reads 100 / f rows for a share f of
- * matches, the index f × N; the walk is taken past f = √(100 / N), 3 % of 100,000 documents and
- * 1 % of a million, where either reads some 3,000 or 10,000 rows at worst.
+ * Both ways cost about one row read per row: the walk reads 200 / f rows for a share f of
+ * matches, the index f × N; the walk is taken past f = √(200 / N), 5 % of 100,000 documents and
+ * 1.4 % of a million, and never on fewer than three of the hundred, which a rare word may reach
+ * by chance.
  */
 create function private.documents_par_mots(
   p_texte text, p_debut boolean, p_niveaux text[], p_rubriques text[], p_rubrique text,
@@ -101,7 +102,7 @@ declare
   v_titre tsquery := private.requete_mots(p_texte, p_debut, 'A');
   v_fiche tsquery := private.requete_mots(p_texte, p_debut, 'B');
   v_echantillon record;
-  v_seuil integer := (select greatest(1, ceil(100 * sqrt(100 / greatest(c.reltuples, 100))))::integer
+  v_seuil integer := (select greatest(3, ceil(100 * sqrt(200 / greatest(c.reltuples, 200))))::integer
                         from pg_catalog.pg_class c where c.oid = 'public.documents'::regclass);
 begin
   if v_requete is null then
@@ -233,6 +234,13 @@ begin
      limit p_limite;
 end
 $$;
+
+/**
+ * A year's documents by date: with a year chosen, the latest under it are read from here, not by
+ * walking every later year first (the planner takes year and date for unrelated).
+ */
+create index documents_annee_recents_idx on public.documents (annee_classement, date_document desc nulls last, created_at desc)
+  where supprime_le is null;
 
 /** Without text, the latest archived come first: walked in this order. */
 create index documents_archives_recents_idx on public.documents (created_at desc, id) where supprime_le is null;
