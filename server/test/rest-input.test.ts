@@ -33,3 +33,20 @@ test('valid booleans in every spelling PostgreSQL reads still filter', async () 
     assert.ok((await res.json()).length > 0, spelling);
   }
 });
+
+test('a column typed by a domain filters with in and any, on either engine', async () => {
+  await w.server.db.exec(`
+    create domain public.niveau as text check (value in ('public', 'restreint', 'confidentiel'));
+    create table public.niveaux_essai (id int primary key, niveau public.niveau not null);
+    grant select on public.niveaux_essai to authenticated;
+    insert into public.niveaux_essai values (1, 'public'), (2, 'restreint'), (3, 'confidentiel');
+    notify pgrst, 'reload schema'`);
+  let res: Response | null = null;
+  for (let i = 0; i < 100 && res?.status !== 200; i++) {
+    if (res) await new Promise((r) => setTimeout(r, 20));
+    res = await rawFetch(w, '/niveaux_essai?select=id&niveau=in.(public,confidentiel)&order=id', { token: w.alice.token });
+  }
+  assert.deepEqual(await res!.json(), [{ id: 1 }, { id: 3 }]);
+  const quantifie = await rawFetch(w, '/niveaux_essai?select=id&niveau=eq(any).{restreint,confidentiel}&order=id', { token: w.alice.token });
+  assert.deepEqual(await quantifie.json(), [{ id: 2 }, { id: 3 }]);
+});

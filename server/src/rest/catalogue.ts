@@ -84,7 +84,7 @@ const RELATIONS_SQL = `
 
 const COLUMNS_SQL = `
   select a.attrelid::int4 as rel, a.attname::text as name, format_type(a.atttypid, a.atttypmod) as type,
-         format_type(a.atttypid, null) as base_type, t.typname::text as udt, pg_get_expr(d.adbin, d.adrelid) as default
+         format_type(case t.typtype when 'd' then t.typbasetype else a.atttypid end, null) as base_type, t.typname::text as udt, pg_get_expr(d.adbin, d.adrelid) as default
     from pg_attribute a
     join pg_type t on t.oid = a.atttypid
     left join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum
