@@ -251,18 +251,24 @@ describe('how typed words meet the letters', () => {
     assert.deepEqual(await trouves(clients.agentPhoto, { p_texte: 'tirages', p_vue: 'copie' }), []);
   });
 
-  test('the walk by date and the trigram index give the same letters, whichever the lookup picks', async () => {
-    for (const texte of ['zephyrine', 'REUNION', 'de', 'brunelle reunion', 'ministere communication', lettres.nommee.numero]) {
-      for (const a of APPELANTS) {
-        const trouves = (voie: string) =>
-          server.db.query<{ ids: string[] | null }>(
-            `select array_agg(t.id::text order by t.date_enregistrement desc, t.id desc) as ids
-               from public.profils p,
-                    private.${voie}(private.motifs_courrier($1), null, null, 'tous', 300, p.role::text, p.id, p.service_id, current_date) t
-              where p.id = $2`,
-            [texte, ids[a]],
-          );
-        assert.deepEqual(await trouves('courriers_par_mots'), await trouves('courriers_par_date'), `${texte} (${a})`);
+  test('the walk by date, the trigram index and an agent’s own walk give the same letters, whichever the lookup picks', async () => {
+    const filtres: [string | null, string | null][] = [[null, null], ['arrivee', null], ['depart', null], [null, 'impute']];
+    for (const texte of [null, 'zephyrine', 'REUNION', 'de', 'brunelle reunion', 'ministere communication', lettres.nommee.numero]) {
+      for (const [sens, statut] of filtres) {
+        for (const a of APPELANTS) {
+          const trouves = (voie: string) =>
+            server.db.query<{ ids: string[] | null }>(
+              `select array_agg(t.id::text order by t.date_enregistrement desc, t.id desc) as ids
+                 from public.profils p,
+                      private.${voie}(private.motifs_courrier($1), $3, $4, 'tous', 300, p.role::text, p.id, p.service_id, current_date) t
+                where p.id = $2`,
+              [texte, ids[a], sens, statut],
+            );
+          const parDate = await trouves('courriers_par_date');
+          const cas = `${texte} ${sens} ${statut} (${a})`;
+          if (texte !== null) assert.deepEqual(await trouves('courriers_par_mots'), parDate, cas);
+          if (a.startsWith('agent') || a === 'lecteur') assert.deepEqual(await trouves('courriers_de_l_agent'), parDate, cas);
+        }
       }
     }
   });
@@ -311,6 +317,26 @@ describe('who may call', () => {
     for (const procedure of ['rechercher_courriers', 'statistiques_courrier']) {
       const { error } = await server.client().rpc(procedure, {});
       assert.ok(error, procedure);
+    }
+  });
+});
+
+// Last: its letters would change the counts of the callers above.
+describe('an agent without a service', () => {
+  test('an agent without a service lists what it registered and what it has in charge, as the table gives it', async () => {
+    const compte = await agent(server, { role: 'agent', service: 'Aucun service' });
+    const client = await compte.verifie();
+    const { data: enregistre } = await client.from('courriers').insert({ sens: 'arrivee', objet: 'Pli déposé à l’accueil' }).select('id').single().throwOnError();
+    const [confie] = await server.db.query<{ id: string }>(
+      `insert into public.courriers (sens, statut, objet, service_id, agent_id, impute_par, impute_le, enregistre_par)
+       values ('arrivee', 'impute', 'Pli confié', $1, $2, $3, now(), $3) returning id::text`,
+      [await serviceId(server, 'Rédaction'), compte.id, ids.dg],
+    );
+    const { data: lus } = await client.from('courriers').select('id').throwOnError();
+    assert.deepEqual((lus as { id: string }[]).map((r) => r.id).sort(), [(enregistre as { id: string }).id, confie!.id].sort());
+    for (const p_texte of [null, 'pli']) {
+      const { data: liste } = await rechercher(client, { p_texte });
+      assert.deepEqual((liste as { id: string }[]).map((r) => r.id).sort(), [(enregistre as { id: string }).id, confie!.id].sort(), String(p_texte));
     }
   });
 });
