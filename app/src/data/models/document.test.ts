@@ -30,6 +30,7 @@ describe('DocumentArchive.fromMap', () => {
       created_by: null,
       created_at: null,
       supprime_le: null,
+      detruit_le: null,
       integrite_verifiee_le: null,
       integrite_ok: null,
     });

@@ -29,6 +29,8 @@ export interface DocumentArchive {
   created_by: string | null;
   created_at: Date | null;
   supprime_le: Date | null;
+  /** When a validated disposal purged the file; the record stays as proof. */
+  detruit_le: Date | null;
   /** The last fixity check of the stored file: false when the bytes no longer match the fingerprint. */
   integrite_ok: boolean | null;
   integrite_verifiee_le: Date | null;
@@ -69,6 +71,7 @@ export const DocumentArchive = {
       created_by: texte(m, 'created_by', T),
       created_at: date(m.created_at),
       supprime_le: date(m.supprime_le),
+      detruit_le: date(m.detruit_le),
       integrite_ok: typeof m.integrite_ok === 'boolean' ? m.integrite_ok : null,
       integrite_verifiee_le: date(m.integrite_verifiee_le),
     };

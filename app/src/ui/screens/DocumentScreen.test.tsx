@@ -203,6 +203,16 @@ describe('DocumentScreen', () => {
   });
 });
 
+describe('DocumentScreen: disposal', () => {
+  it('a document whose file a disposal purged says so and offers the file no more', async () => {
+    afficher('dg', doc({ detruit_le: '2026-04-09T21:31:00Z' }));
+    expect(await screen.findByText('FICHIER ÉLIMINÉ LE 9 AVR. 2026')).toBeTruthy();
+    expect(bouton('Ouvrir / télécharger')).toBeNull();
+    expect(bouton('Partager')).toBeNull();
+    expect(bouton('Étiquette QR')).toBeTruthy();
+  });
+});
+
 describe('DocumentScreen: the legal hold', () => {
   const GEL = { id: 7, document_id: 'd1', motif: 'Contentieux Radio Littoral', place_par: 'u1', place_le: '2026-02-03T09:00:00Z', leve_le: null };
 

@@ -19,6 +19,7 @@ import { useRepository } from '../../data/providers/repository';
 import type { Partage } from '../../services/partage';
 import { AsyncView } from '../components/common/AsyncView';
 import { CodeChip, ConfBadge, EmptyState } from '../components/common/elements';
+import { dateFr } from '../components/common/formatters';
 import { afficherMessage } from '../components/common/messages';
 import { useAller } from '../components/crochets';
 import { ActionsDocument } from '../components/document/ActionsDocument';
@@ -108,6 +109,7 @@ function Fiche({ document: d, partage }: { document: DocumentArchive; partage?: 
         <ConfBadge niveau={d.confidentialite} />
         {d.cote ? <CodeChip code={d.cote} /> : null}
         {d.supprime_le ? <Typography sx={{ color: QLM.rouge, fontWeight: 700, fontSize: 13 }}>SUPPRIMÉ</Typography> : null}
+        {d.detruit_le ? <Typography sx={{ color: QLM.rouge, fontWeight: 700, fontSize: 13 }}>{`FICHIER ÉLIMINÉ LE ${dateFr(d.detruit_le).toUpperCase()}`}</Typography> : null}
       </Box>
       {d.integrite_ok === false ? (
         <Alert severity="error" sx={{ mt: '12px' }}>{FICHIER_ALTERE}</Alert>

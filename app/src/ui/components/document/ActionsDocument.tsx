@@ -32,7 +32,10 @@ interface Props {
   partage?: Partage;
 }
 
-/** The actions of the document screen, in their fixed order, as the agent's role allows them. */
+/**
+ * The actions of the document screen, in their fixed order, as the agent's role allows them. A
+ * file purged by a disposal is gone: its record keeps the path as proof, not as a download.
+ */
 export function ActionsDocument({ document: d, role, planCharge, onEtiquette, onModifier, onSupprimer, partage }: Props) {
   const appareil = useMemo(() => partage ?? partageAppareil(), [partage]);
   const telecharger = useTelecharger();
@@ -40,7 +43,7 @@ export function ActionsDocument({ document: d, role, planCharge, onEtiquette, on
   const attente = (en: boolean, icone: React.ReactNode) => (en ? <CircularProgress size={16} /> : icone);
   return (
     <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', my: '14px' }}>
-      {d.fichier_path ? (
+      {d.fichier_path && !d.detruit_le ? (
         <>
           <Button
             variant="contained"
