@@ -156,6 +156,14 @@ test('un bordereau proposé, décidé et purgé : deux fichiers supprimés, un d
   expect(lignes[tete + 1]).toMatch(/^[0-9a-f]{64}$/);
   expect(lignes).toContain('Awa Diallo | Mireille Ondo');
 
+  // The destroyed document's record stays, without its file; the kept one keeps both.
+  await dg.goto(`/document/${a.id}`);
+  await expect(dg.getByText(/^FICHIER ÉLIMINÉ LE /)).toBeVisible();
+  await expect(dg.getByRole('button', { name: 'Ouvrir / télécharger' })).toHaveCount(0);
+  await dg.goto(`/document/${b.id}`);
+  await expect(dg.getByRole('button', { name: 'Ouvrir / télécharger' })).toBeVisible();
+  await expect(dg.getByText(/^Sous gel juridique depuis le .* : Réquisition\./)).toBeVisible();
+
   await page.goto(adresse);
   await expect(page.getByText('Validé', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Procès-verbal (PDF)' })).toBeVisible();
