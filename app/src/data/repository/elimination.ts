@@ -42,11 +42,19 @@ export async function bordereaux(client: SupabaseClient): Promise<Bordereau[]> {
   return liste(data).map(Bordereau.fromMap);
 }
 
-/** One list with its lines, in the order the backend embeds them; none when the agent may not see it. */
+/**
+ * One list with its lines in the order they were proposed; none when the agent may not see it.
+ * The order is asked for: an embedding left to itself follows the rows' storage, which the
+ * decision and the purge reshuffle by updating them.
+ */
 export async function bordereau(client: SupabaseClient, id: string): Promise<Bordereau | null> {
-  const { data } = (await client.from('eliminations').select('*, elimination_lignes(*)').eq('id', id).maybeSingle().throwOnError()) as {
-    data: unknown;
-  };
+  const { data } = (await client
+    .from('eliminations')
+    .select('*, elimination_lignes(*)')
+    .eq('id', id)
+    .order('rang', { referencedTable: 'elimination_lignes', ascending: true })
+    .maybeSingle()
+    .throwOnError()) as { data: unknown };
   return data === null ? null : Bordereau.fromMap(data as Ligne);
 }
 

@@ -44,6 +44,7 @@ describe('disposal through the repository and the local backend', () => {
     expect(b.purge_le).not.toBeNull();
     expect(b.journal_tete).toMatch(/^[0-9a-f]{64}$/);
     expect(b.journal_tete_entrees).toBeGreaterThan(0);
+    expect(b.elimination_lignes.map((l) => l.document_id)).toEqual(docs.map((d) => d.id));
     const lignes = new Map(b.elimination_lignes.map((l) => [l.document_id, l]));
     for (const d of [docs[0], docs[2]]) {
       expect(lignes.get(d.id)).toMatchObject({ decision: 'detruire', empreinte_sha256: d.fichier.empreinte_sha256, fichier_taille: d.fichier.fichier_taille });
