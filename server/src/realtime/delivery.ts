@@ -4,6 +4,7 @@ import type { PublishedTable } from './catalogue.ts';
 import { pick, type Change } from './change.ts';
 import type { Channel } from './channel.ts';
 import { currentRow, visibleTo } from './reads.ts';
+import type { Subscribers } from './subscribers.ts';
 
 type Row = Record<string, unknown>;
 
@@ -67,7 +68,7 @@ function message(change: Change, table: PublishedTable, group: Target[], row: Ro
  * as it is now, cut to the columns its role may select. Rows are filtered, never altered, by
  * policies, so one read of the row serves every group.
  */
-export async function prepareDelivery(change: Change, table: PublishedTable, channels: Iterable<Channel>, db: Database): Promise<Sends> {
+export async function prepareDelivery(change: Change, table: PublishedTable, channels: Subscribers, db: Database): Promise<Sends> {
   let row: Row | undefined;
   let filterRecord = change.type === 'DELETE' ? change.old_record : change.record;
   if (change.truncated && change.type !== 'DELETE') {
@@ -75,7 +76,7 @@ export async function prepareDelivery(change: Change, table: PublishedTable, cha
     if (!row) return [];
   }
   const now = Date.now();
-  const groups = byIdentity(targets(change, table, filterRecord, channels)).filter((g) => {
+  const groups = byIdentity(targets(change, table, filterRecord, channels.candidates(table, filterRecord))).filter((g) => {
     if (!g[0]!.channel.expired(now)) return table.readable[g[0]!.channel.auth.role].length > 0;
     for (const t of g) t.channel.end('Access token has expired', 'error');
     return false;

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { compileFilter, FilterError, parseFilter } from './filter.ts';
+import { compileFilter, FilterError, keyValue, parseFilter } from './filter.ts';
 
 const COLUMNS = [
   { name: 'id', type: 'int8' },
@@ -90,4 +90,26 @@ test('conditions split on commas outside quotes and lists', () => {
     { column: 'b', operator: 'eq', negate: false, values: ['x"y'] },
     { column: 'c', operator: 'is', negate: true, values: ['null'] },
   ]);
+});
+
+test('an equality filter is keyed by its value as the record value is: equal when the filter matches, different when not', () => {
+  const cases: [string, boolean][] = [
+    ['id=eq.07', true],
+    ['id=eq.8', false],
+    ['user_id=eq.{5F0C2A3E-9B1D-4C7A-8E2F-1A2B3C4D5E6F}', true],
+    ['user_id=eq.5f0c2a3e-9b1d-4c7a-8e2f-1a2b3c4d5e60', false],
+    ['titre=eq."Courrier, urgent"', true],
+    ['lu=eq.f', true],
+    ['montant=eq.12.50', true],
+    ['cree_le=eq.2025-06-01 08:00:00.123456+00', true],
+    ['echeance=eq.2025-06-30', true],
+    ['id=gt.1,lu=eq.true', false],
+  ];
+  for (const [filter, matches] of cases) {
+    const { key, test: holds } = compileFilter(filter, COLUMNS);
+    assert.ok(key, filter);
+    assert.equal(holds(ROW), matches, filter);
+    assert.equal(keyValue(key.column, ROW[key.column.name as keyof typeof ROW]) === key.value, matches, filter);
+  }
+  for (const filter of ['id=neq.7', 'id=in.(7)', 'id=not.eq.7', 'lu=is.false', 'id=gt.6']) assert.equal(compileFilter(filter, COLUMNS).key, undefined, filter);
 });

@@ -26,6 +26,11 @@ type Test = (record: Record<string, unknown>) => boolean | null;
 export interface CompiledFilter {
   columns: string[];
   test: Predicate;
+  /**
+   * An equality every matching record meets (`col=eq.value`), as `keyValue` writes it: lets the
+   * feed find the subscribers of a record by its value instead of testing every filter.
+   */
+  key?: { column: Column; value: string };
 }
 
 /** Splits on commas that are outside double quotes and parentheses. */
@@ -133,6 +138,13 @@ function normalise(kind: Kind, value: unknown, type: string): number | boolean |
   }
 }
 
+/** A value read with the column's type, as a text that is equal for values the filters hold equal. */
+export function keyValue(column: Column, value: unknown): string | undefined {
+  const kind = kindOf(column.type);
+  const n = kind && normalise(kind, value, column.type);
+  return n === undefined ? undefined : `${typeof n}:${String(n)}`;
+}
+
 function compare(a: number | boolean | string, b: number | boolean | string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
@@ -185,5 +197,12 @@ export function compileFilter(text: string, columns: Column[]): CompiledFilter {
       return v === null ? null : !v;
     };
   });
-  return { columns: [...new Set(conditions.map((c) => c.column))], test: (record) => tests.every((t) => t(record) === true) };
+  const eq = conditions.find((c) => c.operator === 'eq' && !c.negate);
+  const column = eq && columns.find((col) => col.name === eq.column)!;
+  const value = column && keyValue(column, eq.values[0]);
+  return {
+    columns: [...new Set(conditions.map((c) => c.column))],
+    test: (record) => tests.every((t) => t(record) === true),
+    ...(column && value !== undefined ? { key: { column, value } } : {}),
+  };
 }

@@ -7,12 +7,12 @@ import { apiKey } from '../http.ts';
 import type { TableLookup } from './bindings.ts';
 import { capturable, syncCapture } from './capture.ts';
 import { loadPublished, PUBLICATION, relationExists, tableKey, type PublishedTable } from './catalogue.ts';
-import type { Channel } from './channel.ts';
 import { serveConnection } from './connection.ts';
 import { prepareDelivery } from './delivery.ts';
 import { followChanges, type Feed } from './feed.ts';
 import { codecFor } from './protocol.ts';
 import { watchSessions } from './sessions.ts';
+import { Subscribers } from './subscribers.ts';
 
 export interface RealtimeSurface {
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void;
@@ -34,7 +34,7 @@ function refuse(socket: Duplex, status: number, message: string): void {
 
 export function realtimeSurface(ctx: Ctx): RealtimeSurface {
   const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
-  const subscribed = new Set<Channel>();
+  const subscribed = new Subscribers();
   let published = new Map<string, PublishedTable>();
   let reloading: Promise<void> | undefined;
   let queued: Promise<void> | undefined;
