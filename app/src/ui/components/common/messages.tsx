@@ -18,7 +18,9 @@ interface Message {
   action: ActionMessage | null;
 }
 
-// One queue for the whole application: a message asked for while another is shown waits.
+// One queue for the whole application: a message asked for while another is shown waits, except
+// behind a message that stays until the agent acts on it: an arrival must not hold back the
+// answer to the agent's own action, so the transient ones pass first and it shows again after.
 let file: Message[] = [];
 let prochainId = 1;
 const ecouteurs = new Set<() => void>();
@@ -39,7 +41,7 @@ const abonner = (e: () => void) => {
 
 /** Mounted once by the application root; shows the queue one message at a time. */
 export function FileMessages() {
-  const courant = useSyncExternalStore(abonner, () => file[0] ?? null);
+  const courant = useSyncExternalStore(abonner, () => file.find((m) => !m.action) ?? file[0] ?? null);
   if (!courant) return null;
   const fermer = (_: unknown, raison?: string) => {
     if (raison !== 'clickaway') changer(file.filter((m) => m.id !== courant.id));
