@@ -80,4 +80,18 @@ describe('the project’s schedule', () => {
     assert.equal(appels.length, 3);
     assert.deepEqual(lignes, ['cartula-rappels : {"rappel":2}', 'cartula-rappels impossible : 42501 refusé', 'cartula-rappels : {"rappel":0}']);
   });
+
+  test('a job of every minute journals an answer only when it changes', async (t) => {
+    mock.timers.enable({ apis: ['setTimeout', 'Date'], now: Date.parse('2026-12-20T15:30:30Z') });
+    t.after(() => mock.timers.reset());
+    const reponses = [{ envoye: 0 }, { envoye: 0 }, { envoye: 2 }, { envoye: 0 }, { envoye: 0 }];
+    const lignes: string[] = [];
+    const arreter = planifierTaches([{ nom: 'cartula-envoyer-push', cron: '* * * * *', fonction: 'envoyer-push' }], async () => reponses.shift(), (l) => lignes.push(l));
+    for (let i = 0; i < 5; i++) {
+      mock.timers.tick(60_000);
+      for (let j = 0; j < 5; j++) await Promise.resolve();
+    }
+    arreter();
+    assert.deepEqual(lignes, ['cartula-envoyer-push : {"envoye":0}', 'cartula-envoyer-push : {"envoye":2}', 'cartula-envoyer-push : {"envoye":0}']);
+  });
 });

@@ -71,7 +71,9 @@ const ATTENTE_MAX_MS = 2 ** 31 - 1;
 /**
  * Runs each job at each time its expression names, from now on. A run that lasts past the next
  * time does not start a second one beside it: the next is counted from its end. A failed run is
- * written to the journal and does not stop the next. Returns what stops every job.
+ * written to the journal and does not stop the next. A run is journaled when its line differs
+ * from the job's previous one, so that a job of every minute does not fill the console with the
+ * same answer. Returns what stops every job.
  */
 export function planifierTaches(
   taches: Tache[],
@@ -80,6 +82,11 @@ export function planifierTaches(
   maintenant: () => Date = () => new Date(),
 ): () => void {
   const minuteries = new Map<string, ReturnType<typeof setTimeout>>();
+  const dernieres = new Map<string, string>();
+  const noter = (tache: Tache, ligne: string) => {
+    if (dernieres.get(tache.nom) !== ligne) journal(ligne);
+    dernieres.set(tache.nom, ligne);
+  };
   let arrete = false;
   const suivante = (tache: Tache, expression: Expression) => {
     if (arrete) return;
@@ -92,7 +99,7 @@ export function planifierTaches(
         return;
       }
       void appeler(tache)
-        .then((r) => journal(`${tache.nom} : ${JSON.stringify(r)}`), (e: unknown) => journal(`${tache.nom} impossible : ${(e as Error).message}`))
+        .then((r) => noter(tache, `${tache.nom} : ${JSON.stringify(r)}`), (e: unknown) => noter(tache, `${tache.nom} impossible : ${(e as Error).message}`))
         .finally(() => suivante(tache, expression));
     };
     attendre();

@@ -213,6 +213,36 @@ describe('push to the phones', () => {
     assert.equal(new Set(recus).size, 45);
   });
 
+  test('the hosted job is not scheduled without the scheduler; its call, replayed, is the one the function accepts', async () => {
+    assert.equal((await server.db.query(`select 1 from pg_namespace where nspname = 'cron'`)).length, 0);
+    // The vault and the HTTP extension of the hosted project, reduced to what the job uses.
+    await server.db.query(`create schema vault`);
+    await server.db.query(`create table vault.decrypted_secrets (name text, decrypted_secret text)`);
+    await server.db.query(`create schema net`);
+    await server.db.query(`create table net.envois (url text, body jsonb, headers jsonb, timeout_milliseconds integer)`);
+    await server.db.query(`
+      create function net.http_post(url text, body jsonb default '{}', params jsonb default '{}',
+                                    headers jsonb default '{}', timeout_milliseconds integer default 5000) returns bigint
+      language sql as $$ insert into net.envois values (url, body, headers, timeout_milliseconds) returning 1::bigint $$`);
+    const demander = () => server.db.query(`select private.demander_envoi_push()`);
+    await server.db.query(`insert into vault.decrypted_secrets values ('cartula_url_projet', $1), ('cartula_cle_publique', $2)`, [
+      `${server.url}/`,
+      server.keys.publishable_key,
+    ]);
+    await assert.rejects(demander(), /cartula_cle_planification/);
+    await server.db.query(`insert into vault.decrypted_secrets values ('cartula_cle_planification', $1)`, [SECRET]);
+
+    const token = jeton('heberge');
+    const a = await telephone(server, token);
+    await notifier(server, a.agent.id, 'Par le planificateur hébergé');
+    await demander();
+    const [envoi] = await server.db.query<{ url: string; body: object; headers: Record<string, string> }>(`select * from net.envois`);
+    assert.equal(envoi?.url, `${server.url}/functions/v1/envoyer-push`);
+    const reponse = await fetch(envoi.url, { method: 'POST', headers: envoi.headers, body: JSON.stringify(envoi.body) });
+    assert.equal(reponse.status, 200, await reponse.clone().text());
+    assert.deepEqual(recusPour(fcm, [token]), [`${token} Par le planificateur hébergé`]);
+  });
+
   test('only the scheduler with its secret runs the sender', async () => {
     const token = jeton('secret');
     const a = await telephone(server, token);
