@@ -87,13 +87,35 @@ set plan_cache_mode = force_custom_plan
 set enable_bitmapscan = off
 set enable_seqscan = off
 as $$
+declare
+  v_ids uuid[];
+  v_dates timestamptz[];
+  v_depuis timestamptz;
 begin
+  -- The service's page first: when full, its oldest letter bounds the walks of the other parts.
+  select array_agg(p.id order by p.date_enregistrement desc, p.id desc),
+         array_agg(p.date_enregistrement order by p.date_enregistrement desc, p.id desc)
+    into v_ids, v_dates
+    from (select c.id, c.date_enregistrement
+            from public.courriers c
+           where c.service_id = p_service
+             and private.courrier_lisible_par(c, p_role, p_agent, p_service)
+             and private.courrier_dans_vue(c, p_vue, p_role, p_agent, p_service, p_jour)
+             and (p_sens is null or c.sens = p_sens)
+             and (p_statut is null or c.statut = p_statut)
+             and (p_motifs is null or c.recherche like all (p_motifs))
+           order by c.date_enregistrement desc, c.id desc
+           limit p_limite) p;
+  v_depuis := case when coalesce(cardinality(v_ids), 0) < p_limite then '-infinity' else v_dates[p_limite] end;
   return query
     select l.id, l.date_enregistrement
       from (
+        (select s.id, s.date_enregistrement from unnest(v_ids, v_dates) s (id, date_enregistrement))
+        union all
         (select c.id, c.date_enregistrement
            from public.courriers c
-          where c.service_id = p_service
+          where c.enregistre_par = p_agent and c.date_enregistrement >= v_depuis
+            and (p_service is null or c.service_id is distinct from p_service)
             and private.courrier_lisible_par(c, p_role, p_agent, p_service)
             and private.courrier_dans_vue(c, p_vue, p_role, p_agent, p_service, p_jour)
             and (p_sens is null or c.sens = p_sens)
@@ -104,18 +126,8 @@ begin
         union all
         (select c.id, c.date_enregistrement
            from public.courriers c
-          where c.enregistre_par = p_agent and (p_service is null or c.service_id is distinct from p_service)
-            and private.courrier_lisible_par(c, p_role, p_agent, p_service)
-            and private.courrier_dans_vue(c, p_vue, p_role, p_agent, p_service, p_jour)
-            and (p_sens is null or c.sens = p_sens)
-            and (p_statut is null or c.statut = p_statut)
-            and (p_motifs is null or c.recherche like all (p_motifs))
-          order by c.date_enregistrement desc, c.id desc
-          limit p_limite)
-        union all
-        (select c.id, c.date_enregistrement
-           from public.courriers c
-          where c.agent_id = p_agent and (p_service is null or c.service_id is distinct from p_service)
+          where c.agent_id = p_agent and c.date_enregistrement >= v_depuis
+            and (p_service is null or c.service_id is distinct from p_service)
             and c.enregistre_par is distinct from p_agent
             and private.courrier_lisible_par(c, p_role, p_agent, p_service)
             and private.courrier_dans_vue(c, p_vue, p_role, p_agent, p_service, p_jour)
@@ -127,7 +139,7 @@ begin
         union all
         (select c.id, c.date_enregistrement
            from public.courriers c
-          where c.services_copie <> '{}' and p_service = any (c.services_copie)
+          where c.services_copie <> '{}' and p_service = any (c.services_copie) and c.date_enregistrement >= v_depuis
             and c.service_id is distinct from p_service and c.enregistre_par is distinct from p_agent
             and c.agent_id is distinct from p_agent
             and private.courrier_lisible_par(c, p_role, p_agent, p_service)
@@ -149,12 +161,12 @@ $$;
  * array match by an index (the operators are not leakproof) and would read the whole register;
  * `rechercher_courriers` reads the rows back under the table's rules, which stay the only guard
  * of what is shown.
- * The views of open, waiting and copied letters walk their partial indexes; the whole register
- * is walked along what the caller reads (an agent's parts, or all of it). Words are looked up
- * one way or the other by what a sample of some 1,000 letters says: a walk reads about
- * `limit / share of the walked letters that match` index entries, the trigram index about the
- * number of matches in the register, each read about ten times dearer (rows anywhere in the
- * table, and false matches to drop). Every way gives the same letters; only the time differs.
+ * Without words, the walk by date: any caller reads enough of the register for a page to come
+ * soon. Words are looked up one way or another by what a sample of some 1,000 letters says: a
+ * walk reads about `limit / share of the walked letters that match` index entries (for an agent,
+ * the walk along its own letters skips the other services'), the trigram index about ten times
+ * the number of matches in the register (rows anywhere in the table, and false matches to drop);
+ * the cheapest is taken. Every way gives the same letters; only the time differs.
  */
 create or replace function private.courriers_trouves(p_motifs text[], p_sens text, p_statut text, p_vue text, p_limite integer)
 returns table (id uuid, date_enregistrement timestamptz)
@@ -169,11 +181,14 @@ declare
   v_service bigint := private.service_courant();
   v_jour date := (now() at time zone 'Africa/Abidjan')::date;
   v_lignes real := (select greatest(t.reltuples, 1) from pg_catalog.pg_class t where t.oid = 'public.courriers'::regclass);
-  v_par_agent boolean := v_role in ('agent', 'lecteur') and p_vue not in ('a_imputer', 'mes', 'retard', 'copie');
+  v_agent_seul boolean := v_role in ('agent', 'lecteur') and p_vue not in ('a_imputer', 'mes', 'retard', 'copie');
   v_lus integer;
-  v_parcourus integer;
+  v_lisibles integer;
   v_siens integer;
   v_mots integer;
+  v_par_date real;
+  v_par_agent real;
+  v_par_mots real;
 begin
   if v_role is null then
     return;
@@ -181,22 +196,25 @@ begin
   -- Words of fewer than three letters have no trigram: only a walk can serve them.
   if p_vue not in ('a_imputer', 'mes', 'retard') and exists (select from unnest(p_motifs) m where length(m) >= 5) then
     select count(*),
-           count(*) filter (where not v_par_agent or private.courrier_lisible_par(c, v_role, v_agent, v_service)),
+           count(*) filter (where private.courrier_lisible_par(c, v_role, v_agent, v_service)),
            count(*) filter (where c.recherche like all (p_motifs)),
            count(*) filter (where c.recherche like all (p_motifs)
                               and private.courrier_lisible_par(c, v_role, v_agent, v_service)
                               and private.courrier_dans_vue(c, p_vue, v_role, v_agent, v_service, v_jour)
                               and (p_sens is null or c.sens = p_sens) and (p_statut is null or c.statut = p_statut))
-      into v_lus, v_parcourus, v_mots, v_siens
+      into v_lus, v_lisibles, v_mots, v_siens
       from public.courriers c tablesample system (least(100, 1000 * 100 / v_lignes));
-    if p_limite::real * greatest(v_parcourus, 1) / greatest(v_siens, 1) > 10 * v_mots::real / greatest(v_lus, 1) * v_lignes then
+    v_par_date := p_limite::real * greatest(v_lus, 1) / greatest(v_siens, 1);
+    v_par_agent := case when v_agent_seul then p_limite::real * greatest(v_lisibles, 1) / greatest(v_siens, 1) end;
+    v_par_mots := 10 * v_mots::real / greatest(v_lus, 1) * v_lignes;
+    if v_par_mots < least(v_par_date, v_par_agent) then
       return query select * from private.courriers_par_mots(p_motifs, p_sens, p_statut, p_vue, p_limite, v_role, v_agent, v_service, v_jour);
       return;
     end if;
-  end if;
-  if v_par_agent then
-    return query select * from private.courriers_de_l_agent(p_motifs, p_sens, p_statut, p_vue, p_limite, v_role, v_agent, v_service, v_jour);
-    return;
+    if v_par_agent < v_par_date then
+      return query select * from private.courriers_de_l_agent(p_motifs, p_sens, p_statut, p_vue, p_limite, v_role, v_agent, v_service, v_jour);
+      return;
+    end if;
   end if;
   return query select * from private.courriers_par_date(p_motifs, p_sens, p_statut, p_vue, p_limite, v_role, v_agent, v_service, v_jour);
 end

@@ -254,18 +254,18 @@ describe('how typed words meet the letters', () => {
   test('the walk by date, the trigram index and an agent’s own walk give the same letters, whichever the lookup picks', async () => {
     const filtres: [string | null, string | null][] = [[null, null], ['arrivee', null], ['depart', null], [null, 'impute']];
     for (const texte of [null, 'zephyrine', 'REUNION', 'de', 'brunelle reunion', 'ministere communication', lettres.nommee.numero]) {
-      for (const [sens, statut] of filtres) {
+      for (const [sens, statut, limite] of filtres.flatMap(([se, st]) => [300, 2].map((l) => [se, st, l] as const))) {
         for (const a of APPELANTS) {
           const trouves = (voie: string) =>
             server.db.query<{ ids: string[] | null }>(
               `select array_agg(t.id::text order by t.date_enregistrement desc, t.id desc) as ids
                  from public.profils p,
-                      private.${voie}(private.motifs_courrier($1), $3, $4, 'tous', 300, p.role::text, p.id, p.service_id, current_date) t
+                      private.${voie}(private.motifs_courrier($1), $3, $4, 'tous', $5, p.role::text, p.id, p.service_id, current_date) t
                 where p.id = $2`,
-              [texte, ids[a], sens, statut],
+              [texte, ids[a], sens, statut, limite],
             );
           const parDate = await trouves('courriers_par_date');
-          const cas = `${texte} ${sens} ${statut} (${a})`;
+          const cas = `${texte} ${sens} ${statut} ${limite} (${a})`;
           if (texte !== null) assert.deepEqual(await trouves('courriers_par_mots'), parDate, cas);
           if (a.startsWith('agent') || a === 'lecteur') assert.deepEqual(await trouves('courriers_de_l_agent'), parDate, cas);
         }
@@ -321,8 +321,33 @@ describe('who may call', () => {
   });
 });
 
-// Last: its letters would change the counts of the callers above.
-describe('an agent without a service', () => {
+// Last: their letters would change the counts of the callers above.
+describe('letters added at the end', () => {
+  test('a short page of an agent takes its newest letters from every part it reads, its service’s or not', async () => {
+    const compte = await agent(server, { role: 'agent', service: 'Photo et vidéo' });
+    const client = await compte.verifie();
+    const [photo, redaction] = [await serviceId(server, 'Photo et vidéo'), await serviceId(server, 'Rédaction')];
+    const inserer = async (objet: string, service: number, minutes: number) =>
+      (await server.db.query<{ id: string }>(
+        `insert into public.courriers (sens, statut, objet, service_id, enregistre_par, date_enregistrement)
+         values ('depart', 'enregistre', $1, $2, $3, now() + make_interval(mins => $4)) returning id::text`,
+        [objet, service, compte.id, minutes],
+      ))[0]!.id;
+    const recent = await inserer('Bon de commande photographique', photo, 30);
+    const ailleurs = await inserer('Bon de commande éditorial', redaction, 20);
+    await inserer('Bon de commande ancien', photo, 10);
+    const { data } = await rechercher(client, { p_texte: 'bon de commande', p_limite: 2 });
+    assert.deepEqual((data as { id: string }[]).map((r) => r.id), [recent, ailleurs]);
+    for (const voie of ['courriers_par_date', 'courriers_par_mots', 'courriers_de_l_agent']) {
+      const trouves = await server.db.query<{ id: string }>(
+        `select t.id::text from private.${voie}(private.motifs_courrier('bon de commande'), null, null, 'tous', 2, 'agent', $1, $2, current_date) t
+          order by t.date_enregistrement desc, t.id desc`,
+        [compte.id, photo],
+      );
+      assert.deepEqual(trouves.map((r) => r.id), [recent, ailleurs], voie);
+    }
+  });
+
   test('an agent without a service lists what it registered and what it has in charge, as the table gives it', async () => {
     const compte = await agent(server, { role: 'agent', service: 'Aucun service' });
     const client = await compte.verifie();
