@@ -51,6 +51,34 @@ const NOMS = [
   'Beaulieu', 'Verdier', 'Castel', 'Rocheval', 'Marigot', 'Ventadour', 'Delorme', 'Lacombe', 'Ferrand', 'Port-Salut',
 ];
 const CORRESPONDANTS = GENRES.flatMap((g) => NOMS.map((n) => `${g} ${n}`));
+// The letter's text as read from its scan: a few dozen sentences of a letter's usual phrasing,
+// 1.5 to 4 KB, which the record screen shows and the list does not carry.
+const PHRASES = [
+  'Nous avons l’honneur de porter à votre connaissance les éléments ci-après.',
+  'Suite à notre entretien téléphonique de la semaine dernière, nous revenons vers vous.',
+  'Vous trouverez ci-joint les pièces justificatives demandées lors de notre dernière réunion.',
+  'Nous vous serions reconnaissants de bien vouloir nous faire parvenir votre réponse dans les meilleurs délais.',
+  'Le montant total s’élève à la somme indiquée dans le tableau récapitulatif en annexe.',
+  'Conformément aux dispositions de la convention signée entre nos deux structures, le renouvellement est proposé.',
+  'Les équipes techniques se tiennent à votre disposition pour toute précision complémentaire.',
+  'Nous attirons votre attention sur le caractère urgent de cette demande.',
+  'La date limite de dépôt des dossiers est fixée à la fin du mois en cours.',
+  'Nous vous prions de trouver ici l’expression de notre considération distinguée.',
+  'Ce dossier a fait l’objet d’un examen attentif par le comité compétent.',
+  'Les conditions générales de vente restent applicables à l’ensemble des prestations.',
+  'Une copie de la présente est adressée au service administratif et financier.',
+  'Le calendrier prévisionnel des opérations figure en page deux du document.',
+  'Nous souhaitons vivement poursuivre la collaboration engagée depuis plusieurs années.',
+  'Toute modification devra faire l’objet d’un avenant signé par les deux parties.',
+  'Les frais de déplacement et d’hébergement seront pris en charge par nos soins.',
+  'Votre participation à cette rencontre serait un honneur pour l’ensemble de nos membres.',
+  'Le règlement pourra intervenir par virement bancaire à réception de la facture.',
+  'Nous restons dans l’attente de votre accord pour engager les travaux.',
+  'Le rapport d’activité de l’exercice écoulé est joint à ce courrier.',
+  'Les candidatures sont examinées par ordre d’arrivée jusqu’à épuisement des places.',
+  'Nous vous remercions de la confiance que vous accordez à nos services.',
+  'Veuillez agréer, Madame la Directrice générale, l’assurance de notre haute considération.',
+];
 const TYPES = ['Lettre', 'Facture', 'Invitation', 'Note', 'Convention', 'Rapport', 'Télécopie'];
 const MODES = ['Dépôt en main propre', 'Courrier postal', 'Coursier / porteur', 'E-mail', 'Fax'];
 /** The numbering goes on from the loaded register, as it would after a restore. */
@@ -130,7 +158,7 @@ async function charger(owner: pg.Pool, p: Personnel): Promise<void> {
       `insert into public.courriers (sens, numero, date_enregistrement, date_courrier, reference, expediteur, destinataire, objet,
                                      type_courrier, mode_transmission, nb_pieces, urgence, confidentialite, statut, service_id,
                                      agent_id, services_copie, instruction, delai, impute_par, impute_le, traite_par, traite_le,
-                                     classe_le, motif_annulation, document_id, enregistre_par, created_at)
+                                     classe_le, motif_annulation, document_id, enregistre_par, created_at, texte)
        select sens,
               case sens when 'arrivee' then 'ARR-' else 'DEP-' end || annee || '-'
                 || lpad(n::text, greatest(4, length(n::text)), '0'),
@@ -147,7 +175,9 @@ async function charger(owner: pg.Pool, p: Personnel): Promise<void> {
               case when statut = 'classe' then least(traite_le + interval '2 days', now()) end,
               case when statut = 'annule' then 'Doublon' end,
               case when statut = 'classe' then gen_random_uuid() end,
-              enregistre_par, t
+              enregistre_par, t,
+              objet || E'\n\n' || array_to_string(array(
+                select ($12::text[])[1 + floor(random() * array_length($12::text[], 1))::int] from generate_series(1, 20 + g % 30)), ' ')
          from (
            select x.*, row_number() over (partition by sens, annee order by t) as n,
                   case when statut in ('traite', 'classe') then
@@ -199,7 +229,7 @@ async function charger(owner: pg.Pool, p: Personnel): Promise<void> {
                  ) b
              ) x
          ) y`,
-      [NATURES, SUJETS, RARES, CORRESPONDANTS, p.services, p.agents.flat(), TYPES, MODES, INSTRUCTIONS, p.dg, COURRIERS],
+      [NATURES, SUJETS, RARES, CORRESPONDANTS, p.services, p.agents.flat(), TYPES, MODES, INSTRUCTIONS, p.dg, COURRIERS, PHRASES],
     );
   } finally {
     c.release();
@@ -222,14 +252,15 @@ async function charger(owner: pg.Pool, p: Personnel): Promise<void> {
             count(*) filter (where statut in ('impute', 'en_cours')) as ouverts,
             count(*) filter (where statut in ('impute', 'en_cours') and delai < current_date) as en_retard,
             count(*) filter (where cardinality(services_copie) > 0) as copies,
-            count(*) filter (where confidentialite = 'confidentiel') as confidentiels
+            count(*) filter (where confidentialite = 'confidentiel') as confidentiels,
+            round(avg(octet_length(texte))) as texte
        from public.courriers`,
   );
   const r = rows[0]!;
   console.log(
     `${COURRIERS} courriers : insérés en ${((insere - debut) / 1000).toFixed(0)} s, indexés en ${((performance.now() - insere) / 1000).toFixed(0)} s ; ` +
       `${r.taille} ; ${r.arrivees} arrivées, ${r.a_imputer} à imputer, ${r.ouverts} en traitement dont ${r.en_retard} en retard, ` +
-      `${r.copies} avec copies, ${r.confidentiels} confidentiels`,
+      `${r.copies} avec copies, ${r.confidentiels} confidentiels, texte de ${r.texte} octets en moyenne`,
   );
 }
 
