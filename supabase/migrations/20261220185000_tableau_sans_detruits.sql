@@ -35,16 +35,57 @@ select confidentialite, rubrique_code, private.mois_agence(created_at), count(*)
  group by 1, 2, 3;
 
 /**
- * As before, without the destroyed documents, and at most 500 lines of each kind, each read from
- * its date index in date order: a backlog of ends of retention awaiting disposal (a whole old
- * archive imported at once) neither crowds the contracts' deadlines out of the list nor makes the
- * call sort every overdue document.
+ * The dates to list, at most 500 of each kind, each read from its date index in date order: a
+ * backlog of ends of retention awaiting disposal (an old archive imported at once) neither crowds
+ * the contracts' deadlines out of the list nor makes the call sort every overdue document.
+ * Under the row rules the planner cannot tell how many rows the reading rule keeps (it guesses
+ * very few) and would rather read the whole archive and sort it; this definer applies the
+ * caller's levels as plain filters, which it estimates, with the values of the call (custom
+ * plans). It only chooses candidates: the caller's function reads them again under the rules.
+ */
+create function private.echeances_candidates(p_jour date, p_fin date)
+returns table (id uuid, jour date, type_echeance text)
+language plpgsql stable security definer
+set search_path = ''
+set plan_cache_mode = force_custom_plan
+as $$
+declare
+  v_niveaux text[] := private.niveaux_lisibles();
+begin
+  return query
+    (select d.id, d.date_echeance, 'echeance'
+       from public.documents d
+      where d.date_echeance between p_jour - 30 and p_fin and d.supprime_le is null and d.detruit_le is null
+        and d.confidentialite::text = any (v_niveaux)
+      order by d.date_echeance, d.id
+      limit 500)
+    union all
+    (select d.id, d.fin_conservation, 'conservation'
+       from public.documents d
+      where d.fin_conservation <= p_fin and d.supprime_le is null and d.detruit_le is null
+        and d.confidentialite::text = any (v_niveaux)
+      order by d.fin_conservation, d.id
+      limit 500);
+end
+$$;
+
+revoke execute on function private.echeances_candidates(date, date) from public;
+grant execute on function private.echeances_candidates(date, date) to authenticated;
+
+/**
+ * As before, without the destroyed documents and with the candidates above, read again by key
+ * under the documents' own rules, which stay the only guard of what is listed. By key indeed: the
+ * planner, guessing again that the rules keep few rows, would scan the whole table to join them,
+ * so sequential and bitmap scans are off here. Holds are read beside the rows (the caller reads
+ * each listed document, hence its holds), not one call a line.
  */
 create or replace function public.echeances_a_venir(p_jours integer)
 returns table (document_id uuid, titre text, nature text, date_echeance date, jours_restants integer,
                type_echeance text, cote text, sous_gel boolean)
 language plpgsql stable
 set search_path = ''
+set enable_seqscan = off
+set enable_bitmapscan = off
 as $$
 declare
   v_jour date := (now() at time zone 'Africa/Abidjan')::date;
@@ -54,25 +95,15 @@ begin
     raise exception using errcode = '22023', message = 'Indiquez un horizon de 0 à 3 660 jours.';
   end if;
   return query
-    with echeances as (
-      (select d.id, d.titre, coalesce(nullif(btrim(d.nature_echeance), ''), 'Échéance') as nature, d.date_echeance as jour,
-              'echeance' as type_echeance, d.cote
-         from public.documents d
-        where d.date_echeance between v_jour - 30 and v_jour + p_jours and d.supprime_le is null and d.detruit_le is null
-        order by d.date_echeance, d.id
-        limit 500)
-      union all
-      (select d.id, d.titre, 'Fin de conservation', d.fin_conservation, 'conservation', d.cote
-         from public.documents d
-        where d.fin_conservation <= v_jour + p_jours and d.supprime_le is null and d.detruit_le is null
-        order by d.fin_conservation, d.id
-        limit 500)
-    )
-    select p.id, p.titre,
-           case when g.sous_gel and p.type_echeance = 'conservation' then p.nature || ' — sous gel juridique' else p.nature end,
-           p.jour, p.jour - v_jour, p.type_echeance, p.cote, g.sous_gel
-      from echeances p
-      cross join lateral (select private.sous_gel(p.id) as sous_gel) g
-     order by p.jour, p.titre, p.id, p.type_echeance;
+    select d.id, d.titre,
+           case when c.type_echeance = 'echeance' then coalesce(nullif(btrim(d.nature_echeance), ''), 'Échéance')
+                when g.sous_gel then 'Fin de conservation — sous gel juridique'
+                else 'Fin de conservation' end,
+           c.jour, c.jour - v_jour, c.type_echeance, d.cote, g.sous_gel
+      from private.echeances_candidates(v_jour, v_jour + p_jours) c
+      join public.documents d on d.id = c.id
+      cross join lateral (select exists (select 1 from public.gels_juridiques h
+                                          where h.document_id = d.id and h.leve_le is null) as sous_gel) g
+     order by c.jour, d.titre, d.id, c.type_echeance;
 end
 $$;
