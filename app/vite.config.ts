@@ -48,5 +48,8 @@ export default defineConfig({
     environment: 'jsdom',
     setupFiles: ['src/test/setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
+    // Screens driven click by click in jsdom take seconds when the whole suite shares the machine
+    // with the backend and browser suites; the default 5 s turns that load into failures.
+    testTimeout: 30_000,
   },
 });

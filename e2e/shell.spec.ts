@@ -30,7 +30,8 @@ for (const { role, entrees, bas } of ROLES) {
     if (info.project.name === 'telephone') {
       await page.keyboard.press('Escape');
       await expect(page.getByRole('navigation', { name: 'Menu principal' })).toBeHidden();
-      const noms = (await barre.getByRole('button').allInnerTexts()).map((t) => t.trim());
+      // A destination's count (the letters waiting) is a line of its own beside its name.
+      const noms = (await barre.getByRole('button').allInnerTexts()).map((t) => t.split('\n').filter((l) => !/^\s*\d+\s*$/.test(l)).join('').trim());
       expect([noms[1], noms[3]]).toEqual(bas);
       expect(noms[4]).toBe('Plus');
     } else {
