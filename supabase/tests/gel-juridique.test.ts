@@ -147,6 +147,11 @@ describe('what a hold leaves', () => {
     const [gel] = await gels('dg', id);
     assert.equal((await dg.from('gels_juridiques').update({ leve_le: new Date().toISOString() }).eq('id', gel!.id)).error?.code, '42501');
     assert.equal((await dg.from('gels_juridiques').delete().eq('id', gel!.id)).error?.code, '42501');
+    await assert.rejects(
+      server.db.query(`insert into public.gels_juridiques (document_id, motif) values ($1, 'Second')`, [id]),
+      /gels_juridiques_ouvert_idx/,
+      'one open hold per document, whoever writes',
+    );
     for (const sql of [
       `update public.gels_juridiques set motif = 'Autre' where id = $1`,
       `delete from public.gels_juridiques where id = $1`,
