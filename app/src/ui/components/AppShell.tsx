@@ -5,7 +5,6 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import MenuIcon from '@mui/icons-material/Menu';
 import Search from '@mui/icons-material/Search';
@@ -23,6 +22,7 @@ import { BoutonNotifications } from './shell/BoutonNotifications';
 import { LARGEUR_MENU, Menu } from './shell/Menu';
 import { MenuProfil } from './shell/MenuProfil';
 import { destinationsBas, entreesVisibles, useClasseLargeur } from './shell/navigation';
+import { Infobulle } from './common/Infobulle';
 
 // Loaded at their first use, so that the home page comes without them.
 const Drawer = lazy(() => import('@mui/material/Drawer'));
@@ -93,11 +93,11 @@ export function AppShell() {
               </Box>
             )}
             {etroit && (
-              <Tooltip title="Rechercher">
+              <Infobulle titre="Rechercher">
                 <IconButton aria-label="Rechercher" onClick={() => aller('/recherche')}>
                   <Search />
                 </IconButton>
-              </Tooltip>
+              </Infobulle>
             )}
             <BoutonNotifications />
             {profil && <MenuProfil profil={profil} avecRole={!etroit} />}

@@ -1,7 +1,6 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Refresh from '@mui/icons-material/Refresh';
 import { RoleAgent, type Profil } from '../../data/models/profil';
 import { useStatistiquesCourrier } from '../../data/providers/courrier';
@@ -16,6 +15,7 @@ import { CarteDerniersDocuments } from '../components/dashboard/CarteDerniersDoc
 import { CarteEcheances } from '../components/dashboard/CarteEcheances';
 import { Chiffres } from '../components/dashboard/Chiffres';
 import { RepartitionFonctions } from '../components/dashboard/RepartitionFonctions';
+import { Infobulle } from '../components/common/Infobulle';
 
 /** The greeting: the full name up to its first space. */
 export function titreAccueil(profil: Profil | null | undefined): string {
@@ -41,11 +41,11 @@ export function DashboardScreen() {
         titre={titreAccueil(profil)}
         sousTitre={profil ? `${SOUS_TITRE} · profil ${RoleAgent.libelle(profil.role)}` : SOUS_TITRE}
         actions={[
-          <Tooltip key="actualiser" title="Actualiser">
+          <Infobulle key="actualiser" titre="Actualiser">
             <IconButton onClick={rafraichir}>
               <Refresh />
             </IconButton>
-          </Tooltip>,
+          </Infobulle>,
         ]}
       />
       <AsyncView valeur={statistiques} reessayer={rafraichir} donnees={(s) => <Chiffres statistiques={s} />} />

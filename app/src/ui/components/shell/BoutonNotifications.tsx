@@ -1,10 +1,10 @@
 import { lazy, Suspense, useState } from 'react';
 import Badge from '@mui/material/Badge';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import NotificationsNone from '@mui/icons-material/NotificationsNone';
 import { AppNotification } from '../../../data/models/notification';
 import { useNotifications } from '../../../data/providers/notifications';
+import { Infobulle } from '../common/Infobulle';
 
 // The panel is loaded at the first tap on the bell: the home page comes without it.
 const FeuilleNotifications = lazy(() => import('../notifications/PanneauNotifications').then((m) => ({ default: m.FeuilleNotifications })));
@@ -18,7 +18,7 @@ export function BoutonNotifications() {
   const badge = AppNotification.badge(AppNotification.nonLues(liste));
   return (
     <>
-      <Tooltip title="Notifications">
+      <Infobulle titre="Notifications">
         <IconButton aria-label="Notifications" onClick={() => {
             setMontee(true);
             setOuverte(true);
@@ -27,7 +27,7 @@ export function BoutonNotifications() {
             <NotificationsNone />
           </Badge>
         </IconButton>
-      </Tooltip>
+      </Infobulle>
       {montee && (
         <Suspense>
           <FeuilleNotifications ouverte={ouverte} fermer={() => setOuverte(false)} />

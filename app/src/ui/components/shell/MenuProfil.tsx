@@ -1,7 +1,6 @@
 import { lazy, Suspense, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { QLM } from '../../../app/palette';
 import { Profil, RoleAgent } from '../../../data/models/profil';
@@ -9,6 +8,7 @@ import { useSeDeconnecter } from '../../../data/providers/auth';
 import { useRevoquerMesAppareils } from '../../../data/providers/doubleAuth';
 import { confirmerRevocation } from '../confirmerRevocation';
 import { arreterPush } from './ajouts';
+import { Infobulle } from '../common/Infobulle';
 
 // The menu and its confirmation are loaded at the first tap on the button: the home page comes without them.
 const MenuDuProfil = lazy(() => import('./MenuDuProfil').then((m) => ({ default: m.MenuDuProfil })));
@@ -46,7 +46,7 @@ export function MenuProfil({ profil, avecRole }: Props) {
 
   return (
     <>
-      <Tooltip title="Mon compte">
+      <Infobulle titre="Mon compte">
         <ButtonBase
           aria-label="Mon compte"
           aria-haspopup="menu"
@@ -62,7 +62,7 @@ export function MenuProfil({ profil, avecRole }: Props) {
             {Profil.initiales(profil)}
           </Box>
         </ButtonBase>
-      </Tooltip>
+      </Infobulle>
       {monte && (
         <Suspense>
           <MenuDuProfil
