@@ -12,9 +12,8 @@
  * `p_limite` letters (1 to 300, 300 when not given), newest registration first. The letters come
  * through the table's own rules with every key of the table, so that the application reads them
  * as it reads the table; `texte` and `recherche` come null, since the list never shows them and
- * the record screen reads the whole letter. The columns are named one by one so that the letter's
- * text is never fetched from its out-of-line storage; a column added to the table must be added
- * here too (the list's test compares the keys with the table's).
+ * the record screen reads the whole letter. The columns are named one by one, so a column added
+ * to the table must be added here too (the list's test compares the keys with the table's).
  */
 create or replace function public.rechercher_courriers(
   p_texte text default null,
@@ -70,8 +69,9 @@ drop index public.courriers_agent_idx;
 /**
  * The whole register of an agent (or a reader), newest first: the letters of its service, then
  * those it registered, those in its charge and those copied to its service, each part without the
- * letters of the parts before it, each walked along its own index until the page is full; the
- * newest of the four pages make the page. Together they are every letter that
+ * letters of the parts before it, each walked along its own index until the page is full (the
+ * service's first: once full, its oldest letter bounds the other walks); the newest of the four
+ * pages make the page. Together they are every letter that
  * `private.courrier_lisible_par` opens to a caller who is neither the director general nor an
  * archivist, each checked by that rule all the same. Another role reads most of the register:
  * `private.courriers_par_date` walks it whole.
