@@ -1,49 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { RealtimeChannel } from '@supabase/supabase-js';
-import { startTestServer, type TestServer } from '../../../../server/test/harness.ts';
-import { DoubleAuth } from '../../services/doubleAuth';
-import { fichiersMemoire } from '../../services/fichiers';
-import { CacheLocal } from '../../services/horsLigne';
-import { preferencesMemoire } from '../../services/preferences';
 import type { AppNotification } from '../models/notification';
-import { CartulaRepository } from './CartulaRepository';
-import { ouvrirClient } from './client';
+import { backendDeTest } from '../../test/agentsBackend';
 
-const MOT_DE_PASSE = 'cloche-des-avis-42';
-let server: TestServer;
-let numero = 0;
-
-beforeAll(async () => {
-  server = await startTestServer({ supabaseDir: new URL('../../../../supabase/', import.meta.url).pathname });
-}, 60_000);
-afterAll(() => server?.close());
-
-/** An agent signed in and verified on a fresh device. */
-async function entrer() {
-  const email = `avis${++numero}@agence-velmarine.test`;
-  const id = await server.createUser(email, MOT_DE_PASSE);
-  await server.db.query(`insert into public.profils (id, nom_complet, role) values ($1, $2, 'agent')`, [id, `Agent ${numero}`]);
-  const prefs = preferencesMemoire();
-  const { client, session } = ouvrirClient({ SUPABASE_URL: server.url, SUPABASE_PUBLISHABLE_KEY: server.keys.publishable_key }, prefs, fetch);
-  const doubleAuth = new DoubleAuth(session, () => prefs);
-  await session.prete;
-  await doubleAuth.initialiser();
-  const repository = new CartulaRepository(client, session, {
-    doubleAuth,
-    cacheLocal: CacheLocal.ouvrir(prefs, fichiersMemoire()),
-    reglages: { fenetreTentatives: 300, adresseRetour: null },
-  });
-  await repository.seConnecter(email, MOT_DE_PASSE);
-  await repository.envoyerCodeConnexion();
-  const code = /\b(\d{6})\b/.exec(server.ctx.mail.sink!.list(email)[0].text)![1];
-  await repository.verifierCodeConnexion(code, false, 'Téléphone Android');
-  return { id, repository };
-}
+const backend = backendDeTest();
+const entrer = () => backend.entrer('agent', null);
 
 /** Rows as the backend's events write them, the oldest first. */
 async function ecrire(userId: string, titres: string[]): Promise<void> {
-  await server.db.query(
+  await backend.server.db.query(
     `insert into public.notifications (user_id, type, titre, lien, created_at)
      select $1, 'impute', t, '/courrier/' || n, now() - make_interval(mins => (cardinality($2::text[]) - n)::int)
        from unnest($2::text[]) with ordinality as x(t, n)`,

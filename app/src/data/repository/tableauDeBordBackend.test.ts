@@ -1,48 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../../../server/test/harness.ts';
-import { DoubleAuth } from '../../services/doubleAuth';
-import { fichiersMemoire } from '../../services/fichiers';
-import { CacheLocal } from '../../services/horsLigne';
-import { preferencesMemoire } from '../../services/preferences';
+import { describe, expect, it } from 'vitest';
 import { jour } from '../models/conversions';
-import { CartulaRepository } from './CartulaRepository';
-import { ouvrirClient } from './client';
+import { backendDeTest } from '../../test/agentsBackend';
 
-const MOT_DE_PASSE = 'tableau-de-bord-2026';
-let server: TestServer;
-let numero = 0;
-
-beforeAll(async () => {
-  server = await startTestServer({ supabaseDir: new URL('../../../../supabase/', import.meta.url).pathname });
-}, 60_000);
-afterAll(() => server?.close());
-
-/** An agent of the given role, signed in and verified on a fresh device. */
-async function entrer(role: string): Promise<CartulaRepository> {
-  const email = `accueil${++numero}.${role}@agence-velmarine.test`;
-  const id = await server.createUser(email, MOT_DE_PASSE);
-  await server.db.query(
-    `insert into public.profils (id, nom_complet, role, service_id)
-     select $1, $2, $3, (select id from public.services where nom = 'Documentation et archives')`,
-    [id, `${role} ${numero}`, role],
-  );
-  const prefs = preferencesMemoire();
-  const { client, session } = ouvrirClient({ SUPABASE_URL: server.url, SUPABASE_PUBLISHABLE_KEY: server.keys.publishable_key }, prefs, fetch);
-  const doubleAuth = new DoubleAuth(session, () => prefs);
-  await session.prete;
-  await doubleAuth.initialiser();
-  const repository = new CartulaRepository(client, session, {
-    doubleAuth,
-    cacheLocal: CacheLocal.ouvrir(prefs, fichiersMemoire()),
-    reglages: { fenetreTentatives: 300, adresseRetour: null },
-  });
-  await repository.seConnecter(email, MOT_DE_PASSE);
-  await repository.envoyerCodeConnexion();
-  const code = /\b(\d{6})\b/.exec(server.ctx.mail.sink!.list(email).at(-1)!.text)![1];
-  await repository.verifierCodeConnexion(code, false, 'Navigateur');
-  return repository;
-}
+const backend = backendDeTest();
+const entrer = async (role: string) => (await backend.entrer(role)).repository;
 
 const dans = (jours: number) => {
   const d = new Date();
