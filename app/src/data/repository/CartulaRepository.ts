@@ -16,13 +16,10 @@ import type { Profil, RoleAgent, Service } from '../models/profil';
 import type { ResultatRecherche } from '../models/recherche';
 import type { StatistiquesTableauDeBord } from '../models/tableauDeBord';
 import * as auth from './auth';
-import * as administration from './comptes';
 import type { SessionBackend } from './client';
+import type { NouveauDocument } from './document';
+import type { LignePropose, ModificationLigne } from './elimination';
 import * as registre from './courrier';
-import * as documents from './document';
-import * as elimination from './elimination';
-import * as gel from './gel';
-import * as boite from './boite';
 import * as deuxFacteurs from './doubleAuth';
 import * as envoi from './envoi';
 import * as retention from './echeances';
@@ -30,8 +27,17 @@ import * as fichiers from './fichiers';
 import * as avis from './notifications';
 import * as plan from './plan';
 import * as profil from './profil';
-import * as recherche from './recherche';
 import * as tableauDeBord from './tableauDeBord';
+
+// Loaded at their first call: the home page calls none of them. The files and the mail register
+// stay with it: the shell sends the waiting letters as soon as the network seems back, and a
+// module whose loading failed while off line would not be fetched again.
+const administration = () => import('./comptes');
+const documents = () => import('./document');
+const elimination = () => import('./elimination');
+const gel = () => import('./gel');
+const boite = () => import('./boite');
+const recherche = () => import('./recherche');
 
 /** The device services the repository works with, given by whoever builds it. */
 export interface ServicesRepository {
@@ -103,42 +109,42 @@ export class CartulaRepository {
     deuxFacteurs.revoquerMesAppareils(this.client, this.#doubleAuth, this.session.utilisateurId());
 
   // Accounts administration
-  comptes = (): Promise<CompteAgent[]> => administration.comptes(this.client);
-  creerCompte = (email: string, nom: string, role: RoleAgent, service: number | null): Promise<string> =>
-    administration.creerCompte(this.client, email, nom, role, service);
-  modifierCompte = (id: string, nom: string, role: RoleAgent, service: number | null): Promise<void> =>
-    administration.modifierCompte(this.client, id, nom, role, service);
-  activerCompte = (id: string, reactiver: boolean): Promise<void> => administration.activerCompte(this.client, id, reactiver);
-  nouveauMotDePasseProvisoire = (id: string): Promise<string> => administration.nouveauMotDePasseProvisoire(this.client, id);
-  revoquerAppareilsAgent = (id: string): Promise<void> => administration.revoquerAppareilsAgent(this.client, id);
-  journalAdministration = (): Promise<EntreeAdministration[]> => administration.journalAdministration(this.client);
+  comptes = async (): Promise<CompteAgent[]> => (await administration()).comptes(this.client);
+  creerCompte = async (email: string, nom: string, role: RoleAgent, service: number | null): Promise<string> =>
+    (await administration()).creerCompte(this.client, email, nom, role, service);
+  modifierCompte = async (id: string, nom: string, role: RoleAgent, service: number | null): Promise<void> =>
+    (await administration()).modifierCompte(this.client, id, nom, role, service);
+  activerCompte = async (id: string, reactiver: boolean): Promise<void> => (await administration()).activerCompte(this.client, id, reactiver);
+  nouveauMotDePasseProvisoire = async (id: string): Promise<string> => (await administration()).nouveauMotDePasseProvisoire(this.client, id);
+  revoquerAppareilsAgent = async (id: string): Promise<void> => (await administration()).revoquerAppareilsAgent(this.client, id);
+  journalAdministration = async (): Promise<EntreeAdministration[]> => (await administration()).journalAdministration(this.client);
 
   // Filing plan and documents
   planClassement = (): Promise<PlanClassement> => plan.planClassement(this.client);
-  documentsDeRubrique = (code: string): Promise<DocumentArchive[]> => documents.documentsDeRubrique(this.client, code);
-  journal = (documentId: string): Promise<EntreeAudit[]> => documents.journal(this.client, documentId);
-  rechercher = (annee: number | null, fonction: string | null, texte: string): Promise<ResultatRecherche[]> =>
-    recherche.rechercher(this.client, annee, fonction, texte);
-  documentsDeBoite = (cote: string): Promise<DocumentArchive[]> => boite.documentsDeBoite(this.client, cote);
-  document = (id: string): Promise<DocumentArchive | null> => documents.document(this.client, this.#cacheLocal, id);
-  archiver = (document: documents.NouveauDocument): Promise<string> => documents.archiver(this.client, document);
-  modifier = (id: string, colonnes: Record<string, unknown>): Promise<void> => documents.modifier(this.client, id, colonnes);
-  supprimer = (id: string, motif: string): Promise<void> => documents.supprimer(this.client, id, motif);
-  journaliser = (id: string, action: string, details?: Record<string, unknown>): Promise<void> =>
-    documents.journaliser(this.client, id, action, details);
-  nomsAgents = (ids: string[]): Promise<Map<string, string>> => documents.nomsAgents(this.client, ids);
+  documentsDeRubrique = async (code: string): Promise<DocumentArchive[]> => (await documents()).documentsDeRubrique(this.client, code);
+  journal = async (documentId: string): Promise<EntreeAudit[]> => (await documents()).journal(this.client, documentId);
+  rechercher = async (annee: number | null, fonction: string | null, texte: string): Promise<ResultatRecherche[]> =>
+    (await recherche()).rechercher(this.client, annee, fonction, texte);
+  documentsDeBoite = async (cote: string): Promise<DocumentArchive[]> => (await boite()).documentsDeBoite(this.client, cote);
+  document = async (id: string): Promise<DocumentArchive | null> => (await documents()).document(this.client, this.#cacheLocal, id);
+  archiver = async (document: NouveauDocument): Promise<string> => (await documents()).archiver(this.client, document);
+  modifier = async (id: string, colonnes: Record<string, unknown>): Promise<void> => (await documents()).modifier(this.client, id, colonnes);
+  supprimer = async (id: string, motif: string): Promise<void> => (await documents()).supprimer(this.client, id, motif);
+  journaliser = async (id: string, action: string, details?: Record<string, unknown>): Promise<void> =>
+    (await documents()).journaliser(this.client, id, action, details);
+  nomsAgents = async (ids: string[]): Promise<Map<string, string>> => (await documents()).nomsAgents(this.client, ids);
 
   // Disposal: review, lists, decision and purge; the legal hold that keeps a document out of them
-  documentsAEliminer = (): Promise<DocumentAEliminer[]> => elimination.documentsAEliminer(this.client);
-  creerBordereau = (lignes: elimination.LignePropose[]): Promise<string> => elimination.creerBordereau(this.client, lignes);
-  bordereaux = (): Promise<Bordereau[]> => elimination.bordereaux(this.client);
-  bordereau = (id: string): Promise<Bordereau | null> => elimination.bordereau(this.client, id);
-  deciderBordereau = (id: string, modifs: elimination.ModificationLigne[], observation: string | null, valider: boolean): Promise<void> =>
-    elimination.deciderBordereau(this.client, id, modifs, observation, valider);
-  purgerElimination = (id: string): Promise<number> => elimination.purgerElimination(this.client, id);
-  gelOuvert = (documentId: string): Promise<GelJuridique | null> => gel.gelOuvert(this.client, documentId);
-  placerGel = (documentId: string, motif: string): Promise<void> => gel.placerGel(this.client, documentId, motif);
-  leverGel = (documentId: string, motif: string): Promise<void> => gel.leverGel(this.client, documentId, motif);
+  documentsAEliminer = async (): Promise<DocumentAEliminer[]> => (await elimination()).documentsAEliminer(this.client);
+  creerBordereau = async (lignes: LignePropose[]): Promise<string> => (await elimination()).creerBordereau(this.client, lignes);
+  bordereaux = async (): Promise<Bordereau[]> => (await elimination()).bordereaux(this.client);
+  bordereau = async (id: string): Promise<Bordereau | null> => (await elimination()).bordereau(this.client, id);
+  deciderBordereau = async (id: string, modifs: ModificationLigne[], observation: string | null, valider: boolean): Promise<void> =>
+    (await elimination()).deciderBordereau(this.client, id, modifs, observation, valider);
+  purgerElimination = async (id: string): Promise<number> => (await elimination()).purgerElimination(this.client, id);
+  gelOuvert = async (documentId: string): Promise<GelJuridique | null> => (await gel()).gelOuvert(this.client, documentId);
+  placerGel = async (documentId: string, motif: string): Promise<void> => (await gel()).placerGel(this.client, documentId, motif);
+  leverGel = async (documentId: string, motif: string): Promise<void> => (await gel()).leverGel(this.client, documentId, motif);
 
   // Dashboard
   statistiques = (): Promise<StatistiquesTableauDeBord> => tableauDeBord.statistiques(this.client);
