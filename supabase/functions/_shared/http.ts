@@ -41,4 +41,6 @@ export const REFUS_REQUETE = {
   methode: 'Seule la méthode POST est acceptée.',
   requete: 'Requête invalide : un objet JSON est attendu.',
   action: 'Action inconnue.',
+  /** A session still waiting for its mailed code: the data functions serve only verified ones. */
+  nonVerifiee: 'Confirmez d’abord cette connexion avec le code reçu par courriel.',
 };

@@ -21,7 +21,6 @@ export interface Dependances {
 export const TEXTES = {
   ...REFUS_REQUETE,
   chemin: 'Indiquez le fichier à analyser (« chemin »).',
-  nonVerifiee: 'Confirmez d’abord cette connexion avec le code reçu par courriel.',
   fichier: 'Fichier introuvable, ou vous n’avez pas le droit de le lire.',
   indisponible: 'Analyse indisponible pour le moment.',
 };

@@ -22,7 +22,6 @@ export const TEXTES = {
   sansProfil: 'Aucun profil n’est associé à ce compte : contactez la Direction générale.',
   inactif: 'Ce compte est désactivé : contactez la Direction générale.',
   sansEmail: 'Aucune adresse e-mail n’est associée à ce compte : contactez la Direction générale.',
-  nonVerifiee: 'Confirmez d’abord cette connexion avec le code reçu par courriel.',
   envoi: 'Le code n’a pas pu être envoyé par courriel. Réessayez dans une minute.',
   indisponible: 'Service de vérification indisponible pour le moment.',
   aucunCode: 'Aucun code en cours pour cette connexion : demandez-en un nouveau.',

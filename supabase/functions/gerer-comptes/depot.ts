@@ -1,9 +1,5 @@
 import type { Appelant } from '../_shared/appelant.ts';
-
-interface ErreurRpc {
-  code?: string;
-  message: string;
-}
+import { appeleur, type ClientRpc } from '../_shared/procedures.ts';
 
 interface ErreurAuth {
   message: string;
@@ -18,8 +14,7 @@ interface CompteAuth {
 }
 
 /** What is used of a secret-key supabase-js client. */
-export interface ClientAdmin {
-  rpc(fonction: string, args: Record<string, unknown>): PromiseLike<{ data: unknown; error: ErreurRpc | null }>;
+export interface ClientAdmin extends ClientRpc {
   auth: {
     admin: {
       createUser(attributs: { email: string; password: string; email_confirm: boolean }): Promise<{ data: { user: { id: string } | null }; error: ErreurAuth | null }>;
@@ -28,15 +23,6 @@ export interface ClientAdmin {
       listUsers(page: { page: number; perPage: number }): Promise<{ data: { users: CompteAuth[] }; error: ErreurAuth | null }>;
     };
   };
-}
-
-/** A refusal stated by the database (a rule, a right, an unknown account), with its French text. */
-export class RefusBase extends Error {
-  readonly status: number;
-  constructor(status: number, message: string) {
-    super(message);
-    this.status = status;
-  }
 }
 
 /** The SQLSTATEs the procedures raise on purpose, and the status each is answered with. */
@@ -65,15 +51,9 @@ export interface Procedures {
 }
 
 export function procedures(client: ClientAdmin): Procedures {
-  async function appeler<T>(fonction: string, a: Appelant, args: Record<string, unknown> = {}): Promise<T> {
-    const { data, error } = await client.rpc(fonction, { p_auteur: a.id, p_session: a.sessionId, ...args });
-    if (error) {
-      const status = error.code ? STATUTS[error.code] : undefined;
-      if (status) throw new RefusBase(status, error.message);
-      throw new Error(`${fonction} : ${error.code ?? ''} ${error.message}`);
-    }
-    return data as T;
-  }
+  const rpc = appeleur(client, STATUTS);
+  const appeler = <T>(fonction: string, a: Appelant, args: Record<string, unknown> = {}) =>
+    rpc<T>(fonction, { p_auteur: a.id, p_session: a.sessionId, ...args });
   return {
     appelant: async (a) => (await appeler<{ resultat: 'autorise' | 'a_verifier' | 'refuse' }>('comptes_appelant', a)).resultat,
     lister: (a) => appeler('comptes_lister', a),

@@ -1,9 +1,10 @@
 import { requeteDe, type Appelant } from '../_shared/appelant.ts';
 import { preflight, REFUS_REQUETE, refuser, repondre } from '../_shared/http.ts';
+import { RefusBase, refusAppelant } from '../_shared/procedures.ts';
 import { estRole } from '../_shared/roles.ts';
 import { aleatoireSur, tirerMotDePasse, type SourceAleatoire } from '../_shared/securite.ts';
 import { estUuid } from '../_shared/uuid.ts';
-import { annuaireAdmin, procedures, RefusBase, type Annuaire, type ClientAdmin, type Procedures } from './depot.ts';
+import { annuaireAdmin, procedures, type Annuaire, type ClientAdmin, type Procedures } from './depot.ts';
 
 export interface Dependances {
   identifier(jwt: string): Promise<Appelant | undefined>;
@@ -16,7 +17,6 @@ export interface Dependances {
 
 export const TEXTES = {
   ...REFUS_REQUETE,
-  nonVerifiee: 'Confirmez d’abord cette connexion avec le code reçu par courriel.',
   reservee: 'L’administration des comptes est réservée à la Direction générale.',
   email: 'Indiquez une adresse e-mail valide.',
   nom: 'Indiquez un nom complet de 3 à 120 caractères.',
@@ -173,9 +173,7 @@ export function creerGestionnaire(deps: Dependances): (req: Request) => Promise<
       if (lue instanceof Response) return lue;
       const { appelant, corps } = lue;
       const statut = await base.appelant(appelant);
-      if (statut === 'a_verifier') return refuser(403, TEXTES.nonVerifiee);
-      if (statut !== 'autorise') return refuser(403, TEXTES.reservee);
-      return await executer(appelant, corps);
+      return refusAppelant(statut, TEXTES.reservee) ?? (await executer(appelant, corps));
     } catch (e) {
       if (e instanceof Invalide) return refuser(400, e.message);
       if (e instanceof RefusBase) return refuser(e.status, e.message);

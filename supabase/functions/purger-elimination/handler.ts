@@ -1,13 +1,14 @@
 import { requeteDe, type Appelant } from '../_shared/appelant.ts';
 import { preflight, REFUS_REQUETE, refuser, repondre } from '../_shared/http.ts';
+import { appeleur, RefusBase, refusAppelant, type ClientRpc } from '../_shared/procedures.ts';
+import { objetAbsent, sha256, statutDe, type ErreurStockage } from '../_shared/stockage.ts';
 import { estUuid } from '../_shared/uuid.ts';
 
 /** What is used of the secret-key supabase-js client: the procedures and the stored objects. */
-export interface ClientAdmin {
-  rpc(fonction: string, args: Record<string, unknown>): PromiseLike<{ data: unknown; error: { message: string; code?: string } | null }>;
+export interface ClientAdmin extends ClientRpc {
   storage: {
     from(seau: string): {
-      download(chemin: string): Promise<{ data: Blob | null; error: { message: string; status?: number; statusCode?: string } | null }>;
+      download(chemin: string): Promise<{ data: Blob | null; error: ErreurStockage | null }>;
       remove(chemins: string[]): Promise<{ data: unknown; error: { message: string } | null }>;
     };
   };
@@ -21,7 +22,6 @@ export interface Dependances {
 
 export const TEXTES = {
   ...REFUS_REQUETE,
-  nonVerifiee: 'Confirmez d’abord cette connexion avec le code reçu par courriel.',
   reservee: 'La purge des bordereaux est réservée à la Direction générale.',
   bordereau: 'Indiquez le bordereau à purger.',
   indisponible: 'Purge indisponible pour le moment.',
@@ -54,24 +54,7 @@ export interface Echec {
   erreur: string;
 }
 
-/** A refusal the database raised on purpose, answered with its own text. */
-class RefusBase extends Error {
-  readonly status: number;
-  constructor(status: number, message: string) {
-    super(message);
-    this.status = status;
-  }
-}
-
 const STATUTS: Record<string, number> = { '42501': 403, '22023': 400, P0002: 404, '55000': 409 };
-
-/** Storage answers a missing object with one of these. */
-const ABSENT = new Set([400, 404]);
-
-async function sha256(octets: ArrayBuffer): Promise<string> {
-  const h = new Uint8Array(await crypto.subtle.digest('SHA-256', octets));
-  return Array.from(h, (o) => o.toString(16).padStart(2, '0')).join('');
-}
 
 /** The sentence the screen shows when a run leaves work behind; counts come from the database. */
 function texteIncomplet(bilan: Bilan, echecs: Echec[], gel: Echec[]): string {
@@ -95,23 +78,14 @@ export function creerGestionnaire(deps: Dependances): (req: Request) => Promise<
   const trace = deps.trace ?? ((message: string) => console.error(message));
   const seau = () => deps.admin.storage.from('documents');
 
-  async function appeler<T>(fonction: string, args: Record<string, unknown>): Promise<T> {
-    const { data, error } = await deps.admin.rpc(fonction, args);
-    if (error) {
-      const status = error.code ? STATUTS[error.code] : undefined;
-      if (status) throw new RefusBase(status, error.message);
-      throw new Error(`${fonction} : ${error.code ?? ''} ${error.message}`);
-    }
-    return data as T;
-  }
+  const appeler = appeleur(deps.admin, STATUTS);
 
   /** The bytes' fingerprint and size, 'absent' when the object is gone, or the read's failure. */
   async function relire(chemin: string): Promise<{ empreinte: string; taille: number } | 'absent' | Error> {
     const { data, error } = await seau().download(chemin);
     if (error) {
-      const status = error.status ?? Number(error.statusCode);
-      if (ABSENT.has(status) || /not.?found|introuvable/i.test(error.message)) return 'absent';
-      return new Error(`${status} ${error.message}`);
+      if (objetAbsent(error)) return 'absent';
+      return new Error(`${statutDe(error)} ${error.message}`);
     }
     const octets = await data!.arrayBuffer();
     return { empreinte: await sha256(octets), taille: octets.byteLength };
@@ -191,9 +165,7 @@ export function creerGestionnaire(deps: Dependances): (req: Request) => Promise<
       const { appelant, corps } = lue;
       if (!estUuid(corps.elimination_id)) return refuser(400, TEXTES.bordereau);
       const { resultat } = await appeler<{ resultat: string }>('purge_appelant', { p_auteur: appelant.id, p_session: appelant.sessionId });
-      if (resultat === 'a_verifier') return refuser(403, TEXTES.nonVerifiee);
-      if (resultat !== 'autorise') return refuser(403, TEXTES.reservee);
-      return await purger(appelant, corps.elimination_id);
+      return refusAppelant(resultat, TEXTES.reservee) ?? (await purger(appelant, corps.elimination_id));
     } catch (e) {
       if (e instanceof RefusBase) return refuser(e.status, e.message);
       trace(`purger-elimination : ${(e as Error).message}`);

@@ -1,13 +1,14 @@
 import { requeteDe, type Appelant } from '../_shared/appelant.ts';
 import { corpsObjet, preflight, REFUS_REQUETE, refuser, repondre } from '../_shared/http.ts';
 import { EN_TETE_PLANIFICATION, LONGUEUR_MINIMALE, secretsEgaux } from '../_shared/planification.ts';
+import { appeleur, RefusBase, refusAppelant, type ClientRpc } from '../_shared/procedures.ts';
+import { objetAbsent, sha256, statutDe, type ErreurStockage } from '../_shared/stockage.ts';
 
 /** What is used of the secret-key supabase-js client: the procedures and the stored objects. */
-export interface ClientAdmin {
-  rpc(fonction: string, args: Record<string, unknown>): PromiseLike<{ data: unknown; error: { message: string; code?: string } | null }>;
+export interface ClientAdmin extends ClientRpc {
   storage: {
     from(seau: string): {
-      download(chemin: string): Promise<{ data: Blob | null; error: { message: string; status?: number; statusCode?: string } | null }>;
+      download(chemin: string): Promise<{ data: Blob | null; error: ErreurStockage | null }>;
     };
   };
 }
@@ -22,7 +23,6 @@ export interface Dependances {
 
 export const TEXTES = {
   ...REFUS_REQUETE,
-  nonVerifiee: 'Confirmez d’abord cette connexion avec le code reçu par courriel.',
   reservee: 'Le contrôle d’intégrité est réservé à la Direction générale et aux archivistes.',
   jours: 'Indiquez un nombre de jours entier et positif.',
   indisponible: 'Contrôle d’intégrité indisponible pour le moment.',
@@ -34,15 +34,6 @@ interface AControler {
   id: string;
   fichier_path: string;
   empreinte_sha256: string;
-}
-
-/** A refusal the database raised on purpose, answered with its own text. */
-class RefusBase extends Error {
-  readonly status: number;
-  constructor(status: number, message: string) {
-    super(message);
-    this.status = status;
-  }
 }
 
 /** Who runs the checks, as the procedures name them: an agent's run, or the schedule's. */
@@ -62,14 +53,6 @@ const PLANIFICATEUR: Controleur = { lister: 'integrite_a_controler_planifie', en
 
 const STATUTS: Record<string, number> = { '42501': 403, '22023': 400, P0002: 404 };
 
-/** Storage answers a missing object with one of these. */
-const ABSENT = new Set([400, 404]);
-
-async function sha256(octets: ArrayBuffer): Promise<string> {
-  const h = new Uint8Array(await crypto.subtle.digest('SHA-256', octets));
-  return Array.from(h, (o) => o.toString(16).padStart(2, '0')).join('');
-}
-
 /**
  * Re-reads stored files and has the database compare each with the fingerprint of its record:
  * all of them, or with `{"jours": n}` those not checked for n days. Called by a director general
@@ -85,23 +68,14 @@ export function creerGestionnaire(deps: Dependances): (req: Request) => Promise<
   }
   const planificationOuverte = clePlanification.length >= LONGUEUR_MINIMALE;
 
-  async function appeler<T>(fonction: string, args: Record<string, unknown>): Promise<T> {
-    const { data, error } = await deps.admin.rpc(fonction, args);
-    if (error) {
-      const status = error.code ? STATUTS[error.code] : undefined;
-      if (status) throw new RefusBase(status, error.message);
-      throw new Error(`${fonction} : ${error.code ?? ''} ${error.message}`);
-    }
-    return data as T;
-  }
+  const appeler = appeleur(deps.admin, STATUTS);
 
   /** The fingerprint of the stored bytes, or null when the object is gone. */
   async function empreinteLue(chemin: string): Promise<string | null> {
     const { data, error } = await deps.admin.storage.from('documents').download(chemin);
     if (error) {
-      const status = error.status ?? Number(error.statusCode);
-      if (ABSENT.has(status) || /not.?found|introuvable/i.test(error.message)) return null;
-      throw new Error(`lecture de ${chemin} : ${status} ${error.message}`);
+      if (objetAbsent(error)) return null;
+      throw new Error(`lecture de ${chemin} : ${statutDe(error)} ${error.message}`);
     }
     return sha256(await data!.arrayBuffer());
   }
@@ -136,9 +110,7 @@ export function creerGestionnaire(deps: Dependances): (req: Request) => Promise<
     if (lue instanceof Response) return lue;
     const { appelant, corps } = lue;
     const { resultat } = await appeler<{ resultat: string }>('integrite_appelant', { p_auteur: appelant.id, p_session: appelant.sessionId });
-    if (resultat === 'a_verifier') return refuser(403, TEXTES.nonVerifiee);
-    if (resultat !== 'autorise') return refuser(403, TEXTES.reservee);
-    return await controler(parAgent(appelant), corps);
+    return refusAppelant(resultat, TEXTES.reservee) ?? (await controler(parAgent(appelant), corps));
   }
 
   return async (req) => {
