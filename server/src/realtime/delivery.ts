@@ -65,7 +65,7 @@ function message(change: Change, table: PublishedTable, group: Target[], row: Ro
 /**
  * Works out who receives a change: subscribers whose binding matches are grouped by identity,
  * each group is asked as itself whether it sees the row (row-level security), and gets the row
- * as it is now, cut to the columns its role may select. Rows are filtered, never altered, by
+ * as the change left it, cut to the columns its role may select. Rows are filtered, never altered, by
  * policies, so one read of the row serves every group.
  */
 export async function prepareDelivery(change: Change, table: PublishedTable, channels: Subscribers, db: Database): Promise<Sends> {
@@ -84,7 +84,9 @@ export async function prepareDelivery(change: Change, table: PublishedTable, cha
   if (groups.length === 0) return [];
   if (change.type === 'DELETE') return groups.flatMap((g) => message(change, table, g, undefined));
   const [current, visible] = await Promise.all([
-    row ?? currentRow(db, table, change.keys),
+    // The record the trigger sent is the row as this change left it, as a log-based feed would
+    // tell it; the table is read again only for a row too large to have travelled whole.
+    row ?? change.record ?? currentRow(db, table, change.keys),
     visibleTo(db, table, change.keys, groups.map((g) => g[0]!.channel.auth)),
   ]);
   if (!current) return [];
