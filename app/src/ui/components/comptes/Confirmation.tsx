@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -6,6 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { QLM } from '../../../app/palette';
+import { useReponseAttendue } from '../useReponseAttendue';
 
 export interface Question {
   titre: string;
@@ -20,27 +21,7 @@ export interface Question {
  * button, false on "Annuler" or when the dialog is dismissed.
  */
 export function useConfirmation(): { dialogue: ReactNode; demander(q: Question): Promise<boolean> } {
-  // The question stays while the dialog fades out; `ouvert` alone closes it.
-  const [question, setQuestion] = useState<Question | null>(null);
-  const [ouvert, setOuvert] = useState(false);
-  const reponse = useRef<((oui: boolean) => void) | null>(null);
-
-  const demander = useCallback(
-    (q: Question) =>
-      new Promise<boolean>((resoudre) => {
-        reponse.current?.(false);
-        reponse.current = resoudre;
-        setQuestion(q);
-        setOuvert(true);
-      }),
-    [],
-  );
-
-  const repondre = (oui: boolean) => {
-    reponse.current?.(oui);
-    reponse.current = null;
-    setOuvert(false);
-  };
+  const { question, ouvert, demander, repondre } = useReponseAttendue<Question, boolean>(false);
 
   const dialogue = (
     <Dialog open={ouvert} onClose={() => repondre(false)} aria-labelledby="titre-confirmation-compte">

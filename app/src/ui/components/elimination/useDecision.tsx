@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -6,6 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
+import { useReponseAttendue } from '../useReponseAttendue';
 
 export interface QuestionDecision {
   numero: string;
@@ -19,28 +20,15 @@ export interface QuestionDecision {
  * confirmed, null otherwise. A rejection waits for a motive other than blanks.
  */
 export function useDecision(): { dialogue: ReactNode; decider(q: QuestionDecision): Promise<string | null> } {
-  const [question, setQuestion] = useState<QuestionDecision | null>(null);
-  const [ouvert, setOuvert] = useState(false);
+  const { question, ouvert, demander, repondre } = useReponseAttendue<QuestionDecision, string | null>(null);
   const [texte, setTexte] = useState('');
-  const reponse = useRef<((t: string | null) => void) | null>(null);
-
   const decider = useCallback(
-    (q: QuestionDecision) =>
-      new Promise<string | null>((resoudre) => {
-        reponse.current?.(null);
-        reponse.current = resoudre;
-        setTexte('');
-        setQuestion(q);
-        setOuvert(true);
-      }),
-    [],
+    (q: QuestionDecision) => {
+      setTexte('');
+      return demander(q);
+    },
+    [demander],
   );
-
-  const repondre = (t: string | null) => {
-    reponse.current?.(t);
-    reponse.current = null;
-    setOuvert(false);
-  };
 
   const valider = question?.valider ?? true;
   const dialogue = (

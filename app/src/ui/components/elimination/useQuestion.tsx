@@ -1,10 +1,11 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import { useReponseAttendue } from '../useReponseAttendue';
 
 export interface Question {
   titre: string;
@@ -15,26 +16,7 @@ export interface Question {
 
 /** A yes-or-no question: true on the confirming button, false on "Annuler" or when dismissed. */
 export function useQuestion(): { dialogue: ReactNode; demander(q: Question): Promise<boolean> } {
-  const [question, setQuestion] = useState<Question | null>(null);
-  const [ouvert, setOuvert] = useState(false);
-  const reponse = useRef<((oui: boolean) => void) | null>(null);
-
-  const demander = useCallback(
-    (q: Question) =>
-      new Promise<boolean>((resoudre) => {
-        reponse.current?.(false);
-        reponse.current = resoudre;
-        setQuestion(q);
-        setOuvert(true);
-      }),
-    [],
-  );
-
-  const repondre = (oui: boolean) => {
-    reponse.current?.(oui);
-    reponse.current = null;
-    setOuvert(false);
-  };
+  const { question, ouvert, demander, repondre } = useReponseAttendue<Question, boolean>(false);
 
   const dialogue = (
     <Dialog open={ouvert} onClose={() => repondre(false)} aria-labelledby="titre-question-elimination">

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -6,6 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
+import { useReponseAttendue } from '../../useReponseAttendue';
 
 export interface Saisie {
   titre: string;
@@ -24,29 +25,15 @@ export interface Saisie {
  * (possibly empty when not required), null when the dialog is closed any other way.
  */
 export function useSaisieTexte(): { dialogue: ReactNode; saisirTexte(s: Saisie): Promise<string | null> } {
-  // The question stays while the dialog fades out; `ouvert` alone closes it.
-  const [saisie, setSaisie] = useState<Saisie | null>(null);
-  const [ouvert, setOuvert] = useState(false);
+  const { question: saisie, ouvert, demander, repondre } = useReponseAttendue<Saisie, string | null>(null);
   const [texte, setTexte] = useState('');
-  const reponse = useRef<((t: string | null) => void) | null>(null);
-
   const saisirTexte = useCallback(
-    (s: Saisie) =>
-      new Promise<string | null>((resoudre) => {
-        reponse.current?.(null);
-        reponse.current = resoudre;
-        setTexte('');
-        setSaisie(s);
-        setOuvert(true);
-      }),
-    [],
+    (s: Saisie) => {
+      setTexte('');
+      return demander(s);
+    },
+    [demander],
   );
-
-  const repondre = (t: string | null) => {
-    reponse.current?.(t);
-    reponse.current = null;
-    setOuvert(false);
-  };
 
   const permis = saisie?.obligatoire === false || texte.trim() !== '';
   const dialogue = (
