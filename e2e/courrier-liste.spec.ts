@@ -1,24 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
-import { creerAgent, entrer, keys, seDeconnecter } from './support.ts';
+import { creerAgent, enregistrerCourrier, entrer, seDeconnecter } from './support.ts';
 
-/** Registers an incoming letter as the signed-in agent, through the REST surface and the agent's own rights. */
-async function enregistrer(page: Page, objet: string): Promise<{ id: string; numero: string }> {
-  const reponse = await page.evaluate(
-    async ({ cle, corps }) => {
-      const session = JSON.parse(localStorage.getItem('sb-cartula-auth-token') ?? 'null') as { access_token: string } | null;
-      const res = await fetch('/rest/v1/courriers?select=id,numero', {
-        method: 'POST',
-        headers: { apikey: cle, authorization: `Bearer ${session?.access_token}`, 'content-type': 'application/json', prefer: 'return=representation' },
-        body: JSON.stringify(corps),
-      });
-      return { status: res.status, corps: (await res.json()) as unknown };
-    },
-    { cle: keys().publishable_key, corps: { sens: 'arrivee', objet, expediteur: 'Radio Littoral', urgence: 'urgente', confidentialite: 'restreint' } },
-  );
-  expect(reponse.status, JSON.stringify(reponse.corps)).toBe(201);
-  return (reponse.corps as { id: string; numero: string }[])[0];
-}
+/** An urgent incoming letter from the radio, registered as the signed-in agent. */
+const enregistrer = (page: Page, objet: string) =>
+  enregistrerCourrier(page, { objet, expediteur: 'Radio Littoral', urgence: 'urgente', confidentialite: 'restreint' });
 
 /** Nothing wider than the window: the screen scrolls down, never sideways. */
 async function sansDebordement(page: Page) {

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { creerAgent, entrer, keys, type Agent } from './support.ts';
+import { creerAgent, keys, ouvrir, sansMarques } from './support.ts';
 
 /** A one-page letter with a text layer: letterhead, date and subject line, as the reading expects them. */
 async function lettre(objet: string): Promise<Buffer> {
@@ -17,17 +17,6 @@ async function lettre(objet: string): Promise<Buffer> {
     'Nous vous prions de bien vouloir nous faire connaître votre réponse avant la fin du mois.',
   ].forEach((ligne, i) => page.drawText(ligne, { x: 50, y: 780 - i * 18, size: 11, font: police }));
   return Buffer.from(await doc.save());
-}
-
-const sansMarques = (t: string) => t.replace(/[\u2066-\u2069]/g, '').trim();
-
-/** A signed-in agent in a browser of its own, at the width of the running project. */
-async function ouvrir(browser: Browser, agent: Agent): Promise<Page> {
-  const { viewport, isMobile, hasTouch, locale, timezoneId, baseURL } = test.info().project.use;
-  const context = await browser.newContext({ viewport, isMobile, hasTouch, locale, timezoneId, baseURL });
-  const page = await context.newPage();
-  await entrer(page, agent);
-  return page;
 }
 
 /** Picks an entry of a drop-down list by its visible text; gives that text. */

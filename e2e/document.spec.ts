@@ -1,53 +1,21 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { baseURL, dataDir } from './playwright.config.ts';
-import { creerAgent, entrer } from './support.ts';
+import { archiverAvecFichier, creerAgent, entrer } from './support.ts';
 
 const cles = () => JSON.parse(readFileSync(join(dataDir, 'keys.json'), 'utf8')) as { publishable_key: string; secret_key: string };
 const cle = () => cles().publishable_key;
 
-/** Uploads a small PDF and archives it as the signed-in agent, as the import screen does. */
-async function archiverAvecFichier(page: Page, titre: string): Promise<{ id: string; octets: Buffer; chemin: string }> {
-  const octets = Buffer.from(`%PDF-1.4\n% pièce ${randomBytes(8).toString('hex')}\n%%EOF\n`);
-  const h = createHash('sha256').update(octets).digest('hex');
-  const fichier = {
-    fichier_path: `${h.slice(0, 2)}/${h.slice(0, 16)}_convention.pdf`,
-    fichier_nom: 'convention.pdf',
-    fichier_type: 'application/pdf',
-    fichier_taille: octets.length,
-    empreinte_sha256: h,
-  };
-  const reponse = await page.evaluate(
-    async ({ cle, octets, fichier, titre }) => {
-      const session = JSON.parse(localStorage.getItem('sb-cartula-auth-token') ?? 'null') as { access_token: string } | null;
-      const entetes = { apikey: cle, authorization: `Bearer ${session?.access_token}` };
-      const envoi = await fetch(`/storage/v1/object/documents/${fichier.fichier_path}`, {
-        method: 'POST',
-        headers: { ...entetes, 'content-type': 'application/pdf' },
-        body: new Uint8Array(octets),
-      });
-      if (!envoi.ok) return { status: envoi.status, corps: await envoi.text() as unknown };
-      const res = await fetch('/rest/v1/documents?select=id', {
-        method: 'POST',
-        headers: { ...entetes, 'content-type': 'application/json', prefer: 'return=representation' },
-        body: JSON.stringify({
-          rubrique_code: '420', titre, type_document: 'Convention', date_document: '2026-03-07', confidentialite: 'restreint', ...fichier,
-        }),
-      });
-      return { status: res.status, corps: (await res.json()) as unknown };
-    },
-    { cle: cle(), octets: [...octets], fichier, titre },
-  );
-  expect(reponse.status, JSON.stringify(reponse.corps)).toBe(201);
-  return { id: (reponse.corps as { id: string }[])[0]!.id, octets, chemin: fichier.fichier_path };
-}
+/** A convention with its file, archived as the signed-in agent. */
+const archiverConvention = (page: Page, titre: string) =>
+  archiverAvecFichier(page, { rubrique_code: '420', titre, type_document: 'Convention', date_document: '2026-03-07', confidentialite: 'restreint' }, 'convention.pdf');
 
 test('un agent ouvre un document archivé, le télécharge, et le journal le montre', async ({ page, context }) => {
   await entrer(page, await creerAgent('agent'));
   const titre = `Convention d’essai ${randomBytes(4).toString('hex')}`;
-  const { id, octets } = await archiverAvecFichier(page, titre);
+  const { id, octets } = await archiverConvention(page, titre);
   await page.goto(`/document/${id}`);
 
   await expect(page.getByRole('heading', { level: 1, name: titre })).toBeVisible();
@@ -76,7 +44,7 @@ test('un agent ouvre un document archivé, le télécharge, et le journal le mon
 test('un fichier remplacé derrière le dos de l’application est signalé par le contrôle et n’est plus remis', async ({ page, context }) => {
   await entrer(page, await creerAgent('archiviste'));
   const titre = `Convention contrôlée ${randomBytes(4).toString('hex')}`;
-  const { id, chemin } = await archiverAvecFichier(page, titre);
+  const { id, chemin } = await archiverConvention(page, titre);
   const { secret_key } = cles();
   const remplacement = await fetch(`${baseURL}/storage/v1/object/documents/${chemin}`, {
     method: 'POST',
@@ -128,7 +96,7 @@ test('un agent partage un document : la feuille de partage reçoit le lien sign�
   });
   await entrer(page, await creerAgent('agent'));
   const titre = `Convention partagée ${randomBytes(4).toString('hex')}`;
-  const { id, octets } = await archiverAvecFichier(page, titre);
+  const { id, octets } = await archiverConvention(page, titre);
   await page.goto(`/document/${id}`);
   const journal = page.getByRole('list', { name: 'Entrées du journal' });
   await expect(journal.getByText('Consultation', { exact: true })).toBeVisible();

@@ -1,57 +1,20 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import { baseURL } from './playwright.config.ts';
-import { creerAgent, entrer, keys } from './support.ts';
+import { archiverAvecFichier, creerAgent, entrer, keys, type Archive } from './support.ts';
 
 const POLICES = join(dirname(createRequire(import.meta.url).resolve('pdfjs-dist/package.json')), 'standard_fonts/');
-
-interface Archive {
-  id: string;
-  cote: string;
-  titre: string;
-  chemin: string;
-  empreinte: string;
-}
 
 /**
  * A supplier invoice of 2010 with its file, archived through the backend as the signed-in agent:
  * its heading keeps invoices ten years, so its retention ended long ago, whatever today is.
  */
-async function archiverEchu(page: Page, titre: string): Promise<Archive> {
-  const octets = Buffer.from(`%PDF-1.4\n% facture ${randomBytes(8).toString('hex')}\n%%EOF\n`);
-  const empreinte = createHash('sha256').update(octets).digest('hex');
-  const fichier = {
-    fichier_path: `${empreinte.slice(0, 2)}/${empreinte.slice(0, 16)}_facture.pdf`,
-    fichier_nom: 'facture.pdf',
-    fichier_type: 'application/pdf',
-    fichier_taille: octets.length,
-    empreinte_sha256: empreinte,
-  };
-  const reponse = await page.evaluate(
-    async ({ cle, octets, fichier, titre }) => {
-      const session = JSON.parse(localStorage.getItem('sb-cartula-auth-token') ?? 'null') as { access_token: string } | null;
-      const entetes = { apikey: cle, authorization: `Bearer ${session?.access_token}` };
-      const envoi = await fetch(`/storage/v1/object/documents/${fichier.fichier_path}`, {
-        method: 'POST',
-        headers: { ...entetes, 'content-type': 'application/pdf' },
-        body: new Uint8Array(octets),
-      });
-      if (!envoi.ok) return { status: envoi.status, corps: (await envoi.text()) as unknown };
-      const res = await fetch('/rest/v1/documents?select=id,cote', {
-        method: 'POST',
-        headers: { ...entetes, 'content-type': 'application/json', prefer: 'return=representation' },
-        body: JSON.stringify({ rubrique_code: '320', titre, type_document: 'Facture', date_document: '2010-05-04', confidentialite: 'restreint', ...fichier }),
-      });
-      return { status: res.status, corps: (await res.json()) as unknown };
-    },
-    { cle: keys().publishable_key, octets: [...octets], fichier, titre },
-  );
-  expect(reponse.status, JSON.stringify(reponse.corps)).toBe(201);
-  const { id, cote } = (reponse.corps as { id: string; cote: string }[])[0]!;
-  return { id, cote, titre, chemin: fichier.fichier_path, empreinte };
+async function archiverEchu(page: Page, titre: string): Promise<Archive & { titre: string }> {
+  const document = { rubrique_code: '320', titre, type_document: 'Facture', date_document: '2010-05-04', confidentialite: 'restreint' };
+  return { ...(await archiverAvecFichier(page, document, 'facture.pdf')), titre };
 }
 
 /** Whether storage still holds the object, asked with the service role behind the application's back. */

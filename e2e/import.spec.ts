@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { dataDir } from './playwright.config.ts';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { creerAgent, entrer } from './support.ts';
+import { creerAgent, entrer, sansMarques } from './support.ts';
 
 /** A one-page invoice with a text layer the analysis can read; its reference makes it unique. */
 async function facture(reference: string): Promise<Buffer> {
@@ -20,8 +20,6 @@ async function facture(reference: string): Promise<Buffer> {
   ].forEach((ligne, i) => page.drawText(ligne, { x: 50, y: 780 - i * 16, size: 11, font: police }));
   return Buffer.from(await doc.save());
 }
-
-const sansMarques = (t: string) => t.replace(/[\u2066-\u2069]/g, '').trim();
 
 async function choisir(page: Page, nom: string, octets: Buffer, mimeType = 'application/pdf') {
   await page.getByTestId('choix-fichier').setInputFiles({ name: nom, mimeType, buffer: octets });

@@ -1,35 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { creerAgent, entrer, keys, type Agent } from './support.ts';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { creerAgent, enregistrerCourrier, ouvrir, sansMarques } from './support.ts';
 
-const sansMarques = (t: string) => t.replace(/[\u2066-\u2069]/g, '').trim();
-
-/** A signed-in agent in a browser of its own, at the width of the running project. */
-async function ouvrir(browser: Browser, agent: Agent): Promise<Page> {
-  const { viewport, isMobile, hasTouch, locale, timezoneId, baseURL } = test.info().project.use;
-  const context = await browser.newContext({ viewport, isMobile, hasTouch, locale, timezoneId, baseURL });
-  const page = await context.newPage();
-  await entrer(page, agent);
-  return page;
-}
-
-/** An incoming letter registered through the REST surface with the signed-in agent's own rights. */
-async function enregistrer(page: Page, objet: string): Promise<{ id: string; numero: string }> {
-  const reponse = await page.evaluate(
-    async ({ cle, corps }) => {
-      const session = JSON.parse(localStorage.getItem('sb-cartula-auth-token') ?? 'null') as { access_token: string } | null;
-      const res = await fetch('/rest/v1/courriers?select=id,numero', {
-        method: 'POST',
-        headers: { apikey: cle, authorization: `Bearer ${session?.access_token}`, 'content-type': 'application/json', prefer: 'return=representation' },
-        body: JSON.stringify(corps),
-      });
-      return { status: res.status, corps: (await res.json()) as unknown };
-    },
-    { cle: keys().publishable_key, corps: { sens: 'arrivee', objet, expediteur: 'Festival du film maritime', urgence: 'normale', confidentialite: 'restreint' } },
-  );
-  expect(reponse.status, JSON.stringify(reponse.corps)).toBe(201);
-  return (reponse.corps as { id: string; numero: string }[])[0];
-}
+/** An incoming letter from the festival, registered as the signed-in agent. */
+const enregistrer = (page: Page, objet: string) =>
+  enregistrerCourrier(page, { objet, expediteur: 'Festival du film maritime', urgence: 'normale', confidentialite: 'restreint' });
 
 /** Picks the entry of a drop-down list whose visible text passes `voulu`, once the list holds it. */
 async function choisir(liste: Locator, voulu: (texte: string) => boolean): Promise<void> {

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { expect, test } from '@playwright/test';
-import { archiver, creerAgent, entrer } from './support.ts';
+import { archiver, creerAgent, entrer, sansMarques } from './support.ts';
 
 const FONCTIONS = [
   'Communication et relations publiques',
@@ -13,9 +13,6 @@ const FONCTIONS = [
   'Ressources humaines',
   'Direction et gouvernance',
 ];
-
-
-const sansMarques = (t: string) => t.replace(/[\u2066-\u2069]/g, '').trim();
 
 test('un agent parcourt le plan de classement et trouve un document sous sa rubrique', async ({ page }, info) => {
   await entrer(page, await creerAgent('agent'));

@@ -1,7 +1,7 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { baseURL, dataDir } from './playwright.config.ts';
 
 interface Keys {
@@ -130,4 +130,68 @@ export async function lienRecu(email: string, pages: readonly string[]): Promise
     }, { timeout: 15_000 })
     .toBeTruthy();
   return lien!;
+}
+
+/** A page's text without the invisible bidi marks that the component library puts around values. */
+export const sansMarques = (t: string) => t.replace(/[\u2066-\u2069]/g, '').trim();
+
+/** A signed-in agent in a browser of its own, at the width of the running project. */
+export async function ouvrir(browser: Browser, agent: Agent): Promise<Page> {
+  const { viewport, isMobile, hasTouch, locale, timezoneId, baseURL } = test.info().project.use;
+  const context = await browser.newContext({ viewport, isMobile, hasTouch, locale, timezoneId, baseURL });
+  const page = await context.newPage();
+  await entrer(page, agent);
+  return page;
+}
+
+/** Registers an incoming letter as the signed-in agent, through the REST surface and the agent's own rights. */
+export async function enregistrerCourrier(page: Page, corps: Record<string, unknown>): Promise<{ id: string; numero: string }> {
+  const reponse = await page.evaluate(
+    async ({ cle, corps }) => {
+      const session = JSON.parse(localStorage.getItem('sb-cartula-auth-token') ?? 'null') as { access_token: string } | null;
+      const res = await fetch('/rest/v1/courriers?select=id,numero', {
+        method: 'POST',
+        headers: { apikey: cle, authorization: `Bearer ${session?.access_token}`, 'content-type': 'application/json', prefer: 'return=representation' },
+        body: JSON.stringify(corps),
+      });
+      return { status: res.status, corps: (await res.json()) as unknown };
+    },
+    { cle: keys().publishable_key, corps: { sens: 'arrivee', ...corps } },
+  );
+  expect(reponse.status, JSON.stringify(reponse.corps)).toBe(201);
+  return (reponse.corps as { id: string; numero: string }[])[0];
+}
+
+export interface Archive {
+  id: string;
+  cote: string;
+  chemin: string;
+  empreinte: string;
+  octets: Buffer;
+}
+
+/**
+ * Uploads a small PDF of its own (a fresh fingerprint each time) and archives the document with
+ * it as the signed-in agent, as the import screen does.
+ */
+export async function archiverAvecFichier(page: Page, document: Record<string, unknown>, nomFichier: string): Promise<Archive> {
+  const octets = Buffer.from(`%PDF-1.4\n% ${nomFichier} ${randomBytes(8).toString('hex')}\n%%EOF\n`);
+  const empreinte = createHash('sha256').update(octets).digest('hex');
+  const chemin = `${empreinte.slice(0, 2)}/${empreinte.slice(0, 16)}_${nomFichier}`;
+  const envoi = await page.evaluate(
+    async ({ cle, octets, chemin }) => {
+      const session = JSON.parse(localStorage.getItem('sb-cartula-auth-token') ?? 'null') as { access_token: string } | null;
+      const res = await fetch(`/storage/v1/object/documents/${chemin}`, {
+        method: 'POST',
+        headers: { apikey: cle, authorization: `Bearer ${session?.access_token}`, 'content-type': 'application/pdf' },
+        body: new Uint8Array(octets),
+      });
+      return { status: res.status, corps: await res.text() };
+    },
+    { cle: keys().publishable_key, octets: [...octets], chemin },
+  );
+  expect(envoi.status, envoi.corps).toBeLessThan(300);
+  const fichier = { fichier_path: chemin, fichier_nom: nomFichier, fichier_type: 'application/pdf', fichier_taille: octets.length, empreinte_sha256: empreinte };
+  const { id, cote } = await archiver(page, { ...document, ...fichier });
+  return { id, cote, chemin, empreinte, octets };
 }
