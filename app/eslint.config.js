@@ -39,6 +39,20 @@ export default defineConfig(
     },
   },
   {
+    // The built bundle replaces the auth client's passkey and wallet sign-ins by stand-ins that
+    // refuse to run (vite.config.ts): nothing here may call them.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        ...['mfa', 'passkey', 'signInWithWeb3', 'signInWithPasskey', 'registerPasskey'].map((property) => ({
+          property,
+          message: 'Cartula ne propose ni clé d’accès ni portefeuille : ces méthodes sont retirées de la construction (vite.config.ts).',
+        })),
+      ],
+    },
+  },
+  {
     // Screens and shared view elements see the backend only through the providers.
     files: ['src/ui/**/*.{ts,tsx}'],
     ignores: TESTS,

@@ -40,8 +40,47 @@ function configCartula(): Plugin {
   };
 }
 
+/**
+ * The sign-in methods the application never offers (passkeys, Ethereum wallets) are replaced,
+ * in the built bundle only, by stand-ins with the same names that refuse to run: the auth client
+ * imports them whatever it is asked. The application reaches the auth client only through
+ * data/repository, which calls none of them (no `mfa`, `signInWithWeb3` or passkey method);
+ * `npm run lint` keeps it so. Tests and the development server load the real modules.
+ */
+function sansConnexionsInutilisees(): Plugin {
+  const client = /@supabase\/auth-js\/dist\/module\/GoTrueClient\.js$/;
+  const remplacements: Record<string, string[]> = {
+    './lib/webauthn': [
+      'createCredential',
+      'deserializeCredentialCreationOptions',
+      'deserializeCredentialRequestOptions',
+      'getCredential',
+      'serializeCredentialCreationResponse',
+      'serializeCredentialRequestResponse',
+      'browserSupportsWebAuthn',
+    ],
+    './lib/web3/ethereum': ['createSiweMessage', 'fromHex', 'getAddress', 'toHex'],
+  };
+  const prefixe = '\0cartula-sans-connexion:';
+  return {
+    name: 'cartula-sans-connexions-inutilisees',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId: (source, importer) => (importer && client.test(importer) && source in remplacements ? prefixe + source : undefined),
+    load(id) {
+      if (!id.startsWith(prefixe)) return undefined;
+      const source = id.slice(prefixe.length);
+      const refus = 'function refus() { throw new Error("Méthode de connexion non prise en charge par Cartula."); }';
+      const noms = remplacements[source].map((nom) => `export const ${nom} = refus;`);
+      // The client builds one at its creation and never calls it unless asked to.
+      const api = source === './lib/webauthn' ? ['export class WebAuthnApi {}', 'export const webAuthnAbortService = { createNewAbortSignal: refus };'] : [];
+      return [refus, ...noms, ...api].join('\n');
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), configCartula()],
+  plugins: [react(), configCartula(), sansConnexionsInutilisees()],
   server: { host: '127.0.0.1', port: 5173 },
   build: { target: 'es2022', manifest: true, chunkSizeWarningLimit: 600 },
   test: {
