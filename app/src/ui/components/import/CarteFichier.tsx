@@ -1,15 +1,7 @@
-import { useRef } from 'react';
-import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
-import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import LinearProgress from '@mui/material/LinearProgress';
-import Typography from '@mui/material/Typography';
-import CheckCircle from '@mui/icons-material/CheckCircle';
-import CloudUpload from '@mui/icons-material/CloudUpload';
-import { QLM } from '../../../app/palette';
 import type { FichierEnvoye } from '../../../data/models/fichier';
 import { tailleFichier } from '../common/formatters';
+import { ZoneFichier } from '../ZoneFichier';
 
 export type EtatTravail = 'envoi' | 'analyse' | null;
 
@@ -30,9 +22,6 @@ export function CarteFichier({
   desactivee: boolean;
   onFichier: (octets: Uint8Array, nom: string) => void;
 }) {
-  const choix = useRef<HTMLInputElement>(null);
-  const icone =
-    travail !== null ? <CircularProgress size={28} /> : fichier ? <CheckCircle sx={{ color: QLM.vert, fontSize: 32 }} /> : <CloudUpload sx={{ color: QLM.bleu, fontSize: 32 }} />;
   const ligne =
     travail === 'envoi'
       ? 'Envoi sécurisé du fichier…'
@@ -47,29 +36,17 @@ export function CarteFichier({
         : 'PDF ou image : fiche remplie automatiquement · Word, Excel : fiche manuelle · 50 Mo maximum';
 
   return (
-    <Card sx={{ mb: '12px', border: `1.5px dashed ${QLM.bordure}` }}>
-      <CardActionArea disabled={desactivee} onClick={() => choix.current?.click()} sx={{ p: '18px', display: 'flex', gap: '14px', justifyContent: 'flex-start' }}>
-        {icone}
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ fontWeight: 600, overflowWrap: 'anywhere' }}>{ligne}</Typography>
-          <Typography sx={{ color: QLM.gris, fontSize: 13 }}>{seconde}</Typography>
-          {travail === 'envoi' && progression !== null ? (
-            <LinearProgress variant="determinate" value={progression * 100} aria-label="Empreinte du fichier" sx={{ mt: '6px' }} />
-          ) : null}
-        </Box>
-      </CardActionArea>
-      <input
-        ref={choix}
-        type="file"
-        accept={EXTENSIONS}
-        hidden
-        data-testid="choix-fichier"
-        onChange={(e) => {
-          const f = e.target.files?.[0];
-          e.target.value = '';
-          if (f) void f.arrayBuffer().then((b) => onFichier(new Uint8Array(b), f.name));
-        }}
-      />
-    </Card>
+    <ZoneFichier
+      etat={travail !== null ? 'travail' : fichier ? 'choisi' : 'vide'}
+      ligne={ligne}
+      seconde={seconde}
+      extensions={EXTENSIONS}
+      desactivee={desactivee}
+      onFichier={onFichier}
+    >
+      {travail === 'envoi' && progression !== null ? (
+        <LinearProgress variant="determinate" value={progression * 100} aria-label="Empreinte du fichier" sx={{ mt: '6px' }} />
+      ) : null}
+    </ZoneFichier>
   );
 }
