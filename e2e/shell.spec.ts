@@ -110,3 +110,28 @@ test('la barre de recherche envoie le texte sans ses espaces', async ({ page }, 
   await expect(page).toHaveURL(/\/recherche\?q=contrat(%20|\+)Montr%C3%A9al$/);
   await expect(champ).toHaveValue('');
 });
+
+test('les boutons d’icône de la barre disent leur nom au survol et au clavier, sous eux et dans la fenêtre', async ({ page }, info) => {
+  test.skip(info.project.name === 'telephone', 'au doigt, le nom vient d’un appui long');
+  await entrer(page, await creerAgent('lecteur'));
+  const cloche = page.getByRole('button', { name: 'Notifications' });
+  const bulle = page.getByRole('tooltip');
+  await cloche.hover();
+  await expect(bulle).toHaveText('Notifications');
+  const [b, c] = [(await bulle.boundingBox())!, (await cloche.boundingBox())!];
+  expect(b.y).toBeGreaterThanOrEqual(c.y + c.height - 1);
+  expect(Math.abs(b.x + b.width / 2 - (c.x + c.width / 2))).toBeLessThan(2);
+  expect(b.x + b.width).toBeLessThanOrEqual(page.viewportSize()!.width);
+  await page.keyboard.press('Escape');
+  await expect(bulle).toHaveCount(0);
+
+  await page.mouse.move(0, 0);
+  await page.getByRole('searchbox', { name: 'Rechercher' }).focus();
+  await page.keyboard.press('Tab');
+  await expect(cloche).toBeFocused();
+  await expect(bulle).toHaveText('Notifications');
+  await page.keyboard.press('Tab');
+  // The previous one fades out while the next appears.
+  await expect(page.getByRole('tooltip', { name: 'Mon compte' })).toBeVisible();
+  await expect(page.getByRole('tooltip', { name: 'Notifications' })).toHaveCount(0);
+});
