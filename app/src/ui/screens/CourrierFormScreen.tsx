@@ -1,33 +1,31 @@
 import { useEffect, useRef } from 'react';
 import { useSearchParams } from 'react-router';
 import { useQuery } from '@tanstack/react-query';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
-import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import DocumentScanner from '@mui/icons-material/DocumentScanner';
-import Lock from '@mui/icons-material/Lock';
 import Reply from '@mui/icons-material/Reply';
 import { QLM } from '../../app/palette';
 import { SensCourrier } from '../../data/models/courrier';
-import { RoleAgent, type Profil } from '../../data/models/profil';
+import type { Profil } from '../../data/models/profil';
 import { courrierProvider } from '../../data/providers/courrier';
 import { planProvider } from '../../data/providers/plan';
-import { profilProvider, servicesProvider } from '../../data/providers/profil';
+import { servicesProvider } from '../../data/providers/profil';
 import { useRepository } from '../../data/providers/repository';
-import { EmptyState, PageHeader } from '../components/common/elements';
+import { PageHeader } from '../components/common/elements';
 import { afficherMessage } from '../components/common/messages';
 import { BandeauLecture } from '../components/courrier/formulaire/BandeauLecture';
 import { CarteScan } from '../components/courrier/formulaire/CarteScan';
 import { FormulaireCourrier } from '../components/courrier/formulaire/FormulaireCourrier';
 import { useFormulaireCourrier } from '../components/courrier/formulaire/useFormulaireCourrier';
 import { useAller } from '../components/crochets';
+import { ReserveArchivage } from '../components/ReserveArchivage';
 import { useNumerisation } from '../components/numerisation/useNumerisation';
 
 /** "/courrier/nouveau?sens=…&origine=…": each address is a fresh form. */
@@ -52,19 +50,11 @@ const TEXTES = {
 
 /** Where mail enters the register: an incoming letter, an outgoing one, or the reply to a registered letter. */
 export function CourrierFormScreen({ sens, origine }: { sens: SensCourrier; origine: string | null }) {
-  const repo = useRepository();
-  const profil = useQuery(profilProvider(repo));
-  if (profil.isPending) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: '32px' }}>
-        <CircularProgress />
-      </Box>
-    );
-  }
-  if (!profil.data || !RoleAgent.peutArchiver(profil.data.role)) {
-    return <EmptyState icone={<Lock />} message="Votre profil ne permet pas d’enregistrer du courrier." />;
-  }
-  return <Formulaire profil={profil.data} sens={sens} origineId={origine} />;
+  return (
+    <ReserveArchivage refus="Votre profil ne permet pas d’enregistrer du courrier.">
+      {(profil) => <Formulaire profil={profil} sens={sens} origineId={origine} />}
+    </ReserveArchivage>
+  );
 }
 
 function Formulaire({ profil, sens, origineId }: { profil: Profil; sens: SensCourrier; origineId: string | null }) {

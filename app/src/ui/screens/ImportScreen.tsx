@@ -1,22 +1,19 @@
 import { useQuery, useQueryClient } from '@tanstack/react-query';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
-import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
 import DocumentScanner from '@mui/icons-material/DocumentScanner';
-import Lock from '@mui/icons-material/Lock';
 import { QLM } from '../../app/palette';
 import type { PlanClassement } from '../../data/models/plan';
-import { RoleAgent, type Profil } from '../../data/models/profil';
+import type { Profil } from '../../data/models/profil';
 import { useEnLigne } from '../../data/providers/horsLigne';
 import { planProvider, rechargerPlan } from '../../data/providers/plan';
-import { profilProvider, servicesProvider } from '../../data/providers/profil';
+import { servicesProvider } from '../../data/providers/profil';
 import { useRepository } from '../../data/providers/repository';
 import { AsyncView } from '../components/common/AsyncView';
-import { EmptyState, PageHeader } from '../components/common/elements';
+import { PageHeader } from '../components/common/elements';
 import { afficherMessage } from '../components/common/messages';
 import { useAller } from '../components/crochets';
 import { BandeauIA } from '../components/import/BandeauIA';
@@ -24,25 +21,18 @@ import { CarteFichier } from '../components/import/CarteFichier';
 import { FormulaireFiche } from '../components/import/FormulaireFiche';
 import { useImport } from '../components/import/useImport';
 import { useNumerisation } from '../components/numerisation/useNumerisation';
+import { ReserveArchivage } from '../components/ReserveArchivage';
 
 /** "/importer": where a document enters the electronic archive, for the roles that archive. */
 export function ImportScreen() {
   const repo = useRepository();
   const queryClient = useQueryClient();
-  const profil = useQuery(profilProvider(repo));
   const plan = useQuery(planProvider(repo));
-  if (profil.isPending) {
-    return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', p: '32px' }}>
-        <CircularProgress />
-      </Box>
-    );
-  }
-  if (!profil.data || !RoleAgent.peutArchiver(profil.data.role)) {
-    return <EmptyState icone={<Lock />} message="Votre profil ne permet pas d’archiver des documents." />;
-  }
-  const agent = profil.data;
-  return <AsyncView valeur={plan} reessayer={() => rechargerPlan(queryClient, repo)} donnees={(p) => <Import profil={agent} plan={p} />} />;
+  return (
+    <ReserveArchivage refus="Votre profil ne permet pas d’archiver des documents.">
+      {(agent) => <AsyncView valeur={plan} reessayer={() => rechargerPlan(queryClient, repo)} donnees={(p) => <Import profil={agent} plan={p} />} />}
+    </ReserveArchivage>
+  );
 }
 
 function Import({ profil, plan }: { profil: Profil; plan: PlanClassement }) {
