@@ -1,9 +1,6 @@
 import { useState } from 'react';
-import dayjs, { type Dayjs } from 'dayjs';
-import Dialog from '@mui/material/Dialog';
 import TextField from '@mui/material/TextField';
-import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
-import { LocalisationDates } from '../LocalisationDates';
+import { CalendrierDate } from '../CalendrierDate';
 import { dateFr } from '../common/formatters';
 
 /**
@@ -37,26 +34,20 @@ export function ChoixDate({
         slotProps={{ htmlInput: { readOnly: true }, inputLabel: { shrink: true } }}
         fullWidth
       />
-      <Dialog open={ouvert} onClose={() => { setOuvert(false); onAnnuler?.(); }}>
-        {ouvert ? (
-          <LocalisationDates>
-            <StaticDatePicker
-              defaultValue={dayjs(valeur ?? new Date())}
-              minDate={dayjs(min)}
-              maxDate={dayjs(max)}
-              slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-              onAccept={(d: Dayjs | null) => {
-                setOuvert(false);
-                if (d) onChoisir(d.toDate());
-              }}
-              onClose={() => {
-                setOuvert(false);
-                onAnnuler?.();
-              }}
-            />
-          </LocalisationDates>
-        ) : null}
-      </Dialog>
+      <CalendrierDate
+        ouvert={ouvert}
+        valeur={valeur}
+        min={min}
+        max={max}
+        onAccepter={(d) => {
+          setOuvert(false);
+          if (d) onChoisir(d);
+        }}
+        onFermer={() => {
+          setOuvert(false);
+          onAnnuler?.();
+        }}
+      />
     </>
   );
 }

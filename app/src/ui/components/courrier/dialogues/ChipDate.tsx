@@ -1,10 +1,7 @@
 import { useState } from 'react';
-import dayjs, { type Dayjs } from 'dayjs';
 import Chip from '@mui/material/Chip';
-import Dialog from '@mui/material/Dialog';
 import Event from '@mui/icons-material/Event';
-import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
-import { LocalisationDates } from '../../LocalisationDates';
+import { CalendrierDate } from '../../CalendrierDate';
 import { dateFr } from '../../common/formatters';
 
 /** A chip naming the date (or inviting to choose one) that a tap turns into a French calendar. */
@@ -36,23 +33,17 @@ export function ChipDate({
         aria-pressed={choisie}
         disabled={desactive}
       />
-      <Dialog open={ouvert} onClose={() => setOuvert(false)}>
-        {ouvert ? (
-          <LocalisationDates>
-            <StaticDatePicker
-              defaultValue={dayjs(valeur ?? new Date())}
-              minDate={dayjs(min)}
-              maxDate={dayjs(max)}
-              slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-              onAccept={(d: Dayjs | null) => {
-                setOuvert(false);
-                if (d) onChoisir(d.toDate());
-              }}
-              onClose={() => setOuvert(false)}
-            />
-          </LocalisationDates>
-        ) : null}
-      </Dialog>
+      <CalendrierDate
+        ouvert={ouvert}
+        valeur={valeur}
+        min={min}
+        max={max}
+        onAccepter={(d) => {
+          setOuvert(false);
+          if (d) onChoisir(d);
+        }}
+        onFermer={() => setOuvert(false)}
+      />
     </>
   );
 }
