@@ -11,6 +11,7 @@ import type { TestServer } from '../../server/test/harness.ts';
 import { lancerControleIntegrite, type Appel } from '../provisioning/integrite-planifiee.ts';
 import { agent, appeler } from './agence.ts';
 import { archiverAvecFichier, ligne, ouvrirArchives, type Role, type Session } from './archives.ts';
+import { simulerVaultEtHttp } from './planification.ts';
 
 let server: TestServer;
 let equipe: Record<Role, Session>;
@@ -139,20 +140,8 @@ describe('verifier-integrite', () => {
     assert.equal(migree.length, 1);
     assert.equal((await server.db.query(`select 1 from pg_namespace where nspname = 'cron'`)).length, 0);
 
-    // The vault and the HTTP extension of the hosted project, reduced to what the job uses.
-    await server.db.query(`create schema vault`);
-    await server.db.query(`create table vault.decrypted_secrets (name text, decrypted_secret text)`);
-    await server.db.query(`create schema net`);
-    await server.db.query(`create table net.envois (url text, body jsonb, headers jsonb, timeout_milliseconds integer)`);
-    await server.db.query(`
-      create function net.http_post(url text, body jsonb default '{}', params jsonb default '{}',
-                                    headers jsonb default '{}', timeout_milliseconds integer default 5000) returns bigint
-      language sql as $$ insert into net.envois values (url, body, headers, timeout_milliseconds) returning 1::bigint $$`);
+    await simulerVaultEtHttp(server);
     const demander = () => server.db.query(`select private.demander_controle_integrite()`);
-    await server.db.query(`insert into vault.decrypted_secrets values ('cartula_url_projet', $1), ('cartula_cle_publique', $2)`, [
-      `${server.url}/`,
-      server.keys.publishable_key,
-    ]);
     await assert.rejects(demander(), /cartula_cle_planification/);
     await server.db.query(`insert into vault.decrypted_secrets values ('cartula_cle_planification', $1)`, [await secretPlanification()]);
 

@@ -14,6 +14,7 @@ import { startTestServer, type TestServer } from '../../server/test/harness.ts';
 import { appelerParRest, lirePlanification } from '../provisioning/rappels-planifies.ts';
 import { agent, type Agent } from './agence.ts';
 import { demarrerFauxFcm, type FauxFcm } from './faux-fcm.ts';
+import { simulerVaultEtHttp } from './planification.ts';
 
 const PROJET = new URL('../', import.meta.url).pathname;
 const SECRET = randomBytes(32).toString('base64url');
@@ -215,20 +216,8 @@ describe('push to the phones', () => {
 
   test('the hosted job is not scheduled without the scheduler; its call, replayed, is the one the function accepts', async () => {
     assert.equal((await server.db.query(`select 1 from pg_namespace where nspname = 'cron'`)).length, 0);
-    // The vault and the HTTP extension of the hosted project, reduced to what the job uses.
-    await server.db.query(`create schema vault`);
-    await server.db.query(`create table vault.decrypted_secrets (name text, decrypted_secret text)`);
-    await server.db.query(`create schema net`);
-    await server.db.query(`create table net.envois (url text, body jsonb, headers jsonb, timeout_milliseconds integer)`);
-    await server.db.query(`
-      create function net.http_post(url text, body jsonb default '{}', params jsonb default '{}',
-                                    headers jsonb default '{}', timeout_milliseconds integer default 5000) returns bigint
-      language sql as $$ insert into net.envois values (url, body, headers, timeout_milliseconds) returning 1::bigint $$`);
+    await simulerVaultEtHttp(server);
     const demander = () => server.db.query(`select private.demander_envoi_push()`);
-    await server.db.query(`insert into vault.decrypted_secrets values ('cartula_url_projet', $1), ('cartula_cle_publique', $2)`, [
-      `${server.url}/`,
-      server.keys.publishable_key,
-    ]);
     await assert.rejects(demander(), /cartula_cle_planification/);
     await server.db.query(`insert into vault.decrypted_secrets values ('cartula_cle_planification', $1)`, [SECRET]);
 
