@@ -30,9 +30,12 @@ test('un agent parcourt le plan de classement et trouve un document sous sa rubr
   await expect(page.getByText('Sélectionnez une activité dans l’arborescence.')).toBeVisible();
 
   await arbre.getByRole('button', { name: /^400 / }).click();
-  await arbre.getByRole('button', { name: /Dépêches et fils d'actualité/ }).click();
   const panneau = page.locator('.MuiCard-root', { has: page.getByRole('heading', { name: 'Dépêches et fils d\'actualité' }) });
-  await expect(panneau.getByText('400 · Production éditoriale')).toBeVisible();
+  // The heading slides in with its function's list: a click landing while it still moves is lost.
+  await expect(async () => {
+    await arbre.getByRole('button', { name: /Dépêches et fils d'actualité/ }).click();
+    await expect(panneau.getByText('400 · Production éditoriale')).toBeVisible({ timeout: 1_000 });
+  }).toPass();
   for (const texte of ['Conservation : 5 ans', 'Sort final : Tri', 'Confidentialité par défaut : Public']) {
     await expect(panneau.getByText(texte)).toBeVisible();
   }
