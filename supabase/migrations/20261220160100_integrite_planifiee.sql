@@ -105,13 +105,13 @@ grant execute on function public.integrite_a_controler_planifie(integer) to serv
 grant execute on function public.enregistrer_controle_planifie(uuid, text) to service_role;
 
 /**
- * The scheduler's call of "verifier-integrite": `{"jours": n}` with n from the vault's optional
- * `cartula_integrite_jours` (30 by default: every file re-read at least once a month, each night
- * reading only what is due), the publishable key as API key and the scheduling secret in its own
- * header. A missing vault entry fails the job, which the scheduler's run history shows, rather
- * than sending a call the function would refuse.
+ * A server function, by its path under the project's address, called by the hosted scheduler as
+ * the local schedule calls it: the publishable key as API key and the scheduling secret in its own
+ * header, the address, key and secret read from the vault at each run, never written with the job.
+ * A missing vault entry fails the job, which the scheduler's run history shows, rather than sending
+ * a call the function would refuse. The time-out is as long as a function may run.
  */
-create function private.demander_controle_integrite() returns bigint
+create function private.appeler_fonction_planifiee(p_chemin text, p_corps jsonb) returns bigint
 language plpgsql
 set search_path = ''
 as $$
@@ -119,30 +119,46 @@ declare
   v_url text;
   v_cle_publique text;
   v_secret text;
-  v_jours text;
 begin
   select max(s.decrypted_secret) filter (where s.name = 'cartula_url_projet'),
          max(s.decrypted_secret) filter (where s.name = 'cartula_cle_publique'),
-         max(s.decrypted_secret) filter (where s.name = 'cartula_cle_planification'),
-         max(s.decrypted_secret) filter (where s.name = 'cartula_integrite_jours')
-    into v_url, v_cle_publique, v_secret, v_jours
+         max(s.decrypted_secret) filter (where s.name = 'cartula_cle_planification')
+    into v_url, v_cle_publique, v_secret
     from vault.decrypted_secrets s
-   where s.name in ('cartula_url_projet', 'cartula_cle_publique', 'cartula_cle_planification', 'cartula_integrite_jours');
+   where s.name in ('cartula_url_projet', 'cartula_cle_publique', 'cartula_cle_planification');
   if v_url is null or v_cle_publique is null or v_secret is null then
     raise exception using errcode = '22023',
       message = 'Coffre du projet incomplet : cartula_url_projet, cartula_cle_publique et cartula_cle_planification sont requis.';
   end if;
+  return net.http_post(
+    url := rtrim(v_url, '/') || p_chemin,
+    body := p_corps,
+    headers := jsonb_build_object('Content-Type', 'application/json', 'apikey', v_cle_publique,
+                                  'X-Cartula-Planification', v_secret),
+    timeout_milliseconds := 150000
+  );
+end
+$$;
+
+revoke execute on function private.appeler_fonction_planifiee(text, jsonb) from public;
+
+/**
+ * The scheduler's call of "verifier-integrite": `{"jours": n}` with n from the vault's optional
+ * `cartula_integrite_jours` (30 by default: every file re-read at least once a month, each night
+ * reading only what is due). The checks the function has recorded stay recorded if it is cut short.
+ */
+create function private.demander_controle_integrite() returns bigint
+language plpgsql
+set search_path = ''
+as $$
+declare
+  v_jours text;
+begin
+  select max(s.decrypted_secret) into v_jours from vault.decrypted_secrets s where s.name = 'cartula_integrite_jours';
   if v_jours is not null and v_jours !~ '^\d{1,5}$' then
     raise exception using errcode = '22023', message = 'cartula_integrite_jours doit être un nombre entier de jours.';
   end if;
-  return net.http_post(
-    url := rtrim(v_url, '/') || '/functions/v1/verifier-integrite',
-    body := jsonb_build_object('jours', coalesce(v_jours::integer, 30)),
-    headers := jsonb_build_object('Content-Type', 'application/json', 'apikey', v_cle_publique,
-                                  'X-Cartula-Planification', v_secret),
-    -- As long as the function may run: the checks it has recorded stay recorded if it is cut short.
-    timeout_milliseconds := 150000
-  );
+  return private.appeler_fonction_planifiee('/functions/v1/verifier-integrite', jsonb_build_object('jours', coalesce(v_jours::integer, 30)));
 end
 $$;
 

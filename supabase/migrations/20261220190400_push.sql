@@ -200,38 +200,12 @@ $$;
 revoke execute on function public.prendre_envois_push(integer), public.enregistrer_envois_push(jsonb) from public, anon, authenticated;
 grant execute on function public.prendre_envois_push(integer), public.enregistrer_envois_push(jsonb) to service_role;
 
-/**
- * The hosted scheduler's call of "envoyer-push", every minute: the publishable key as API key and
- * the scheduling secret in its own header, read from the vault at each run as for the fixity check.
- * A missing entry fails the job, which the scheduler's run history shows.
- */
+/** The hosted scheduler's call of "envoyer-push", every minute, as the fixity check's. */
 create function private.demander_envoi_push() returns bigint
-language plpgsql
+language sql
 set search_path = ''
 as $$
-declare
-  v_url text;
-  v_cle_publique text;
-  v_secret text;
-begin
-  select max(s.decrypted_secret) filter (where s.name = 'cartula_url_projet'),
-         max(s.decrypted_secret) filter (where s.name = 'cartula_cle_publique'),
-         max(s.decrypted_secret) filter (where s.name = 'cartula_cle_planification')
-    into v_url, v_cle_publique, v_secret
-    from vault.decrypted_secrets s
-   where s.name in ('cartula_url_projet', 'cartula_cle_publique', 'cartula_cle_planification');
-  if v_url is null or v_cle_publique is null or v_secret is null then
-    raise exception using errcode = '22023',
-      message = 'Coffre du projet incomplet : cartula_url_projet, cartula_cle_publique et cartula_cle_planification sont requis.';
-  end if;
-  return net.http_post(
-    url := rtrim(v_url, '/') || '/functions/v1/envoyer-push',
-    body := '{}'::jsonb,
-    headers := jsonb_build_object('Content-Type', 'application/json', 'apikey', v_cle_publique,
-                                  'X-Cartula-Planification', v_secret),
-    timeout_milliseconds := 150000
-  );
-end
+  select private.appeler_fonction_planifiee('/functions/v1/envoyer-push', '{}'::jsonb)
 $$;
 revoke execute on function private.demander_envoi_push() from public;
 
