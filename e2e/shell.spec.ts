@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { creerAgent, entreesDuMenu, entrer } from './support.ts';
+import { creerAgent, entreesDuMenu, entrer, sansCompte } from './support.ts';
 
 // Screenshots are evidence for reviewers, kept out of the repository.
 const captures = join(tmpdir(), 'cartula-captures');
@@ -30,8 +30,7 @@ for (const { role, entrees, bas } of ROLES) {
     if (info.project.name === 'telephone') {
       await page.keyboard.press('Escape');
       await expect(page.getByRole('navigation', { name: 'Menu principal' })).toBeHidden();
-      // A destination's count (the letters waiting) is a line of its own beside its name.
-      const noms = (await barre.getByRole('button').allInnerTexts()).map((t) => t.split('\n').filter((l) => !/^\s*\d+\s*$/.test(l)).join('').trim());
+      const noms = (await barre.getByRole('button').allInnerTexts()).map(sansCompte);
       expect([noms[1], noms[3]]).toEqual(bas);
       expect(noms[4]).toBe('Plus');
     } else {

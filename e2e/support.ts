@@ -95,8 +95,7 @@ export async function entreesDuMenu(page: Page): Promise<string[]> {
   if (await ouvrir.isVisible()) await ouvrir.click();
   const menu = page.getByRole('navigation', { name: 'Menu principal' });
   await expect(menu).toBeVisible();
-  // A section's own count (the letters waiting) is a line of its own under the name.
-  return (await menu.getByRole('link').allInnerTexts()).map((t) => t.replace(/[\u2066-\u2069]/g, '').trim().split('\n')[0]);
+  return (await menu.getByRole('link').allInnerTexts()).map(sansCompte);
 }
 
 /** Archives a document as the signed-in agent, through the REST surface and the agent's own rights. */
@@ -134,6 +133,14 @@ export async function lienRecu(email: string, pages: readonly string[]): Promise
 
 /** A page's text without the invisible bidi marks that the component library puts around values. */
 export const sansMarques = (t: string) => t.replace(/[\u2066-\u2069]/g, '').trim();
+
+/** A navigation entry's name: its count (the letters waiting) is a line of its own beside the name. */
+export const sansCompte = (t: string) =>
+  sansMarques(t)
+    .split('\n')
+    .filter((ligne) => !/^\s*\d+\s*$/.test(ligne))
+    .join('')
+    .trim();
 
 /** A signed-in agent in a browser of its own, at the width of the running project. */
 export async function ouvrir(browser: Browser, agent: Agent): Promise<Page> {
