@@ -47,9 +47,6 @@ declare
   v_consigne text;
   v_delai text;
 begin
-  if new.user_id is null then
-    return null;
-  end if;
   select * into c from public.courriers where id = new.courrier_id;
 
   if new.action = 'enregistrement' and c.sens = 'arrivee' and new.statut_apres = 'enregistre' then
@@ -93,5 +90,9 @@ end
 $$;
 revoke execute on function private.notifier_etape_courrier() from public;
 
+-- Only an agent's steps of these kinds tell anyone anything: the others (a scan opened, a change
+-- of the record, the backend's own loads) do not even read their letter.
 create trigger courrier_historique_notifier after insert on public.courrier_historique
-  for each row execute function private.notifier_etape_courrier();
+  for each row
+  when (new.user_id is not null and new.action in ('enregistrement', 'imputation', 'commentaire', 'traitement', 'reponse'))
+  execute function private.notifier_etape_courrier();
