@@ -85,6 +85,10 @@ const MODES = ['Dépôt en main propre', 'Courrier postal', 'Coursier / porteur'
 const COMPTEURS = `
   insert into private.compteurs_courrier (sens, annee, dernier)
   select sens, private.annee_registre(date_enregistrement), count(*) from public.courriers group by 1, 2`;
+/** The copies by service, which the triggers keep and a restore brings back with their table. */
+const COPIES = `
+  insert into private.copies_courrier (service_id, date_enregistrement, courrier_id)
+  select distinct s, c.date_enregistrement, c.id from public.courriers c, unnest(c.services_copie) s`;
 const DOCUMENTS = `
   set session_replication_role = replica;
   insert into public.documents (id, rubrique_code, titre, date_document, emetteur, confidentialite, annee_classement,
@@ -238,13 +242,14 @@ async function charger(owner: pg.Pool, p: Personnel): Promise<void> {
   await owner.query(DOCUMENTS);
   const insere = performance.now();
   await owner.query(COMPTEURS);
+  await owner.query(COPIES);
   const { rows: index } = await owner.query<{ nom: string; definition: string }>(
     `select indexname as nom, indexdef as definition from pg_indexes
       where schemaname = 'public' and tablename = 'courriers' and indexdef ~ 'USING gin'`,
   );
   for (const i of index) await owner.query(`drop index public.${i.nom}`);
   await Promise.all(index.map((i) => owner.query(i.definition)));
-  await owner.query('vacuum analyze public.courriers');
+  await owner.query('vacuum analyze public.courriers, private.copies_courrier');
   const { rows } = await owner.query<Record<string, string>>(
     `select pg_size_pretty(pg_total_relation_size('public.courriers')) as taille,
             count(*) filter (where sens = 'arrivee') as arrivees,

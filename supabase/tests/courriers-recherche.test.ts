@@ -165,6 +165,18 @@ describe('each view, per caller', () => {
     });
   }
 
+  test('the table’s read rule opens to each caller exactly the letters `courrier_lisible_par` opens', async () => {
+    for (const a of APPELANTS) {
+      const { data } = await clients[a].from('courriers').select('id').throwOnError();
+      const parLaRegle = await server.db.query<{ id: string }>(
+        `select c.id::text from public.courriers c, public.profils p
+          where p.id = $1 and private.courrier_lisible_par(c, p.role::text, p.id, p.service_id)`,
+        [ids[a]],
+      );
+      assert.deepEqual((data as { id: string }[]).map((r) => r.id).sort(), parLaRegle.map((r) => r.id).sort(), a);
+    }
+  });
+
   test('a view the list does not know gives the whole register', async () => {
     assert.deepEqual(await trouves(clients.agentPhoto, { p_vue: 'archivees' }), await trouves(clients.agentPhoto, { p_vue: 'tous' }));
     assert.deepEqual(await trouves(clients.agentPhoto, { p_vue: null }), await trouves(clients.agentPhoto, { p_vue: 'tous' }));
@@ -346,6 +358,42 @@ describe('letters added at the end', () => {
       );
       assert.deepEqual(trouves.map((r) => r.id), [recent, ailleurs], voie);
     }
+  });
+
+  test('a letter copied to a service comes in its agent’s walk in date order, and leaves it when a new imputation drops the copy', async () => {
+    const compte = await agent(server, { role: 'agent', service: 'Photo et vidéo' });
+    const [photo, redaction] = [await serviceId(server, 'Photo et vidéo'), await serviceId(server, 'Rédaction')];
+    const inserer = async (minutes: number) =>
+      (await server.db.query<{ id: string }>(
+        `insert into public.courriers (sens, statut, objet, enregistre_par, date_enregistrement)
+         values ('arrivee', 'enregistre', 'Note de cadrage', $1, now() + make_interval(mins => $2)) returning id::text`,
+        [ids.dg, minutes],
+      ))[0]!.id;
+    const [ancienne, sansCopie, recente] = [await inserer(40), await inserer(50), await inserer(60)];
+    const imputer = async (id: string, copies: number[]) => {
+      const { error } = await clients.dg.rpc('imputer_courrier', {
+        p_courrier: id, p_service: redaction, p_agent: null, p_instruction: 'information', p_delai: null, p_copies: copies, p_observation: null,
+      });
+      assert.equal(error, null, JSON.stringify(error));
+    };
+    await imputer(ancienne, [photo]);
+    await imputer(sansCopie, []);
+    await imputer(recente, [photo, redaction]);
+    const voies = async () => {
+      const parVoie: Record<string, string[]> = {};
+      for (const voie of ['courriers_par_date', 'courriers_de_l_agent']) {
+        const trouves = await server.db.query<{ id: string }>(
+          `select t.id::text from private.${voie}(private.motifs_courrier('cadrage'), null, null, 'tous', 300, 'agent', $1, $2, current_date) t
+            order by t.date_enregistrement desc, t.id desc`,
+          [compte.id, photo],
+        );
+        parVoie[voie] = trouves.map((r) => r.id);
+      }
+      return parVoie;
+    };
+    assert.deepEqual(await voies(), { courriers_par_date: [recente, ancienne], courriers_de_l_agent: [recente, ancienne] });
+    await imputer(recente, []);
+    assert.deepEqual(await voies(), { courriers_par_date: [ancienne], courriers_de_l_agent: [ancienne] });
   });
 
   test('an agent without a service lists what it registered and what it has in charge, as the table gives it', async () => {
