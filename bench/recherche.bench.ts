@@ -124,7 +124,11 @@ async function charger(owner: Proprietaire): Promise<void> {
     ),
   );
   await Promise.all(index.map((i) => owner.query(i.definition)));
+  // What the documents' trigger keeps beside them: the record's words and the known words.
+  await owner.query('select private.reconstruire_index_recherche()');
   await owner.query('vacuum analyze public.documents');
+  await owner.query('vacuum analyze private.fiches_recherche');
+  await owner.query('vacuum analyze private.mots_connus');
   const { rows } = await owner.query<{ mo: string; texte: string }>(
     `select pg_size_pretty(pg_total_relation_size('public.documents')) as mo, round(avg(length(texte_ocr)))::text as texte from public.documents`,
   );

@@ -185,3 +185,36 @@ describe('without text, and with filters', () => {
     assert.equal((await rechercher(equipe.agent.client, { p_limite: 2 })).length, 2);
   });
 });
+
+describe('the words kept beside the documents', () => {
+  test('a corrected record is found by its new words only', async () => {
+    const id = await archive({ titre: 'Note sur les zinnias', emetteur: 'Pépinière Orsel' });
+    const { error } = await equipe.dg.client.from('documents').update({ titre: 'Note sur les glycines', emetteur: 'Pépinière Vauclair' }).eq('id', id);
+    assert.equal(error, null, JSON.stringify(error));
+    assert.deepEqual((await rechercher(equipe.agent.client, { p_texte: 'glycines' })).map((r) => r.id), [id]);
+    assert.deepEqual((await rechercher(equipe.agent.client, { p_texte: 'Vauclair' })).map((r) => r.id), [id]);
+    assert.deepEqual(await rechercher(equipe.agent.client, { p_texte: 'zinnias' }), []);
+    // A slip in a word the correction brought is still caught.
+    assert.deepEqual((await rechercher(equipe.agent.client, { p_texte: 'Vauclaire' })).map((r) => r.id), [id]);
+  });
+
+  test('read window by window of dates, the latest come first, the undated last', async () => {
+    const dates = ['2024-06-01', '2024-05-01', '2023-01-01', '2021-07-14', '2015-03-03', '2015-03-02', null];
+    const ids: string[] = [];
+    for (const date of dates) ids.push(await archive({ titre: `Hortensia ${date ?? 'sans date'}`, date_document: date, texte_ocr: 'Un hortensia.' }));
+    // A sample claiming a vast archive and a dense word makes each tier read short windows first.
+    const lus = async (rang: string, limite: number) =>
+      (
+        await server.db.query<{ id: string }>(
+          `select r.id::text from private.rang_par_dates($1, to_tsquery('public.francais_sans_accents', 'hortensia'), false, 0.05,
+                    row(null, null, null, '2024-06-01', 1, 1e9)::private.echantillon_recherche,
+                    array['public', 'restreint', 'confidentiel'], null, null, null, null, $2, '{}') r`,
+          [rang, limite],
+        )
+      ).map((r) => r.id);
+    for (const rang of ['titre', 'texte']) {
+      assert.deepEqual(await lus(rang, 3), ids.slice(0, 3), rang);
+      assert.deepEqual(await lus(rang, 20), ids, rang);
+    }
+  });
+});
