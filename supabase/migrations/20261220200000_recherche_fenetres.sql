@@ -301,9 +301,11 @@ $$;
  * ten more for a row that also matches `p_entiers` (the words as typed, when the query also
  * takes the last one as a beginning).
  *
- * A tier that a quarter of the sample has is walked by date: about four rows read for one kept.
- * Otherwise it is read by windows, the first one sized by the sample's share of matches with one
- * more counted: a window too short costs little, one too long reads rows for nothing.
+ * A tier is walked by date when the sample says it costs less than reading its inverted index
+ * window by window: for the record's words, whose rows are narrow and checked where they lie,
+ * from 3 % of the sample; for the text, whose column is read apart from its row, from a quarter.
+ * Otherwise the first window is sized by the sample's share of matches with one more counted: a
+ * window too short costs little, one too long reads rows for nothing.
  */
 create function private.documents_par_requete(
   p_requete tsquery, p_entiers tsquery, p_echantillon private.echantillon_recherche, p_niveaux text[],
@@ -325,14 +327,14 @@ begin
       select distinct on (u.id) u.id, u.rang, u.date_document, u.created_at
         from (select t.id, p_base + 3 + case when p_entiers is not null and f.titre @@ p_entiers then 10 else 0 end as rang,
                      t.date_document, t.created_at
-                from private.rang_par_dates('titre', p_requete, v_vus[1] * 4 >= v_lus, ((v_vus[1] + 1)::real / v_lus)::real,
+                from private.rang_par_dates('titre', p_requete, v_vus[1] * 33 >= v_lus, ((v_vus[1] + 1)::real / v_lus)::real,
                                             p_echantillon, p_niveaux, p_rubriques, p_rubrique, p_annee, p_type, p_limite,
                                             p_exclus) t
                 join private.fiches_recherche f on f.document_id = t.id
               union all
               select t.id, p_base + 2 + case when p_entiers is not null and f.fiche @@ p_entiers then 10 else 0 end,
                      t.date_document, t.created_at
-                from private.rang_par_dates('fiche', p_requete, v_vus[2] * 4 >= v_lus, ((v_vus[2] + 1)::real / v_lus)::real,
+                from private.rang_par_dates('fiche', p_requete, v_vus[2] * 33 >= v_lus, ((v_vus[2] + 1)::real / v_lus)::real,
                                             p_echantillon, p_niveaux, p_rubriques, p_rubrique, p_annee, p_type, p_limite,
                                             p_exclus) t
                 join private.fiches_recherche f on f.document_id = t.id
@@ -455,6 +457,44 @@ drop index public.documents_fiche_mots_idx;
 drop index public.documents_titre_trgm_idx;
 drop index public.documents_emetteur_trgm_idx;
 
+
+/**
+ * As before, with the last word's beginning looked up once: the French stem is a beginning of
+ * the word as typed in almost every case, so that its own beginning covers the word, its stem
+ * and the word's beginning, which were three lookups of the inverted index each time. Only a
+ * word whose stem does not begin it (or a word the French configuration ignores) keeps its
+ * beginning as typed too.
+ */
+create or replace function private.requete_mots(p_texte text, p_debut boolean, p_poids text default '') returns tsquery
+language plpgsql immutable parallel safe
+set search_path = ''
+as $$
+declare
+  v_mots text[] := array(select m from regexp_split_to_table(private.forme_simple(p_texte), '[^[:alnum:]]+') m where m <> '');
+  v_entier text := case when p_poids = '' then '' else ':' || p_poids end;
+  v_requete tsquery;
+  v_mot tsquery;
+  v_radical text;
+  i integer;
+begin
+  for i in 1 .. coalesce(array_length(v_mots, 1), 0) loop
+    if p_debut and i = array_length(v_mots, 1) then
+      v_mot := to_tsquery('public.francais_sans_accents', v_mots[i] || ':*' || p_poids);
+      v_radical := substring(v_mot::text from '^''([^'']+)'':\*[A-D]*$');
+      if v_radical is null or left(v_mots[i], length(v_radical)) <> v_radical then
+        v_mot := v_mot || to_tsquery('public.francais_sans_accents', v_mots[i] || v_entier)
+                       || to_tsquery('simple', v_mots[i] || ':*' || p_poids);
+      end if;
+    else
+      v_mot := to_tsquery('public.francais_sans_accents', v_mots[i] || v_entier);
+    end if;
+    if numnode(v_mot) > 0 then
+      v_requete := case when v_requete is null then v_mot else v_requete && v_mot end;
+    end if;
+  end loop;
+  return v_requete;
+end
+$$;
 
 /**
  * The words of a query as one pattern: a word that begins with one of its lexemes, accents
