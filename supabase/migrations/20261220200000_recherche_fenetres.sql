@@ -380,7 +380,8 @@ declare
   v_niveaux text[] := case when private.session_verifiee() then private.niveaux_lisibles() else array[]::text[] end;
   v_motif text := '%' || replace(replace(replace(p_texte, '\', '\\'), '%', '\%'), '_', '\_') || '%';
   v_entiers tsquery := private.requete_mots(p_texte, false);
-  v_debut boolean := p_requete is distinct from v_entiers;
+  -- Compared as text: the equality of queries overlooks a beginning-of-word mark.
+  v_debut boolean := p_requete::text is distinct from v_entiers::text;
   v_echantillon private.echantillon_recherche;
   v_ids uuid[];
   v_rangs real[];
