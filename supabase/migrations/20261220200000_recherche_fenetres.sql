@@ -301,11 +301,13 @@ $$;
  * ten more for a row that also matches `p_entiers` (the words as typed, when the query also
  * takes the last one as a beginning).
  *
- * A tier is walked by date when the sample says it costs less than reading its inverted index
- * window by window: for the record's words, whose rows are narrow and checked where they lie,
- * from 3 % of the sample; for the text, whose column is read apart from its row, from a quarter.
- * Otherwise the first window is sized by the sample's share of matches with one more counted: a
- * window too short costs little, one too long reads rows for nothing.
+ * A tier is walked by date when the sample says it costs less than reading its inverted index:
+ * the walk reads `p_limite / f` rows for a share f of matches, each window decodes the `f * N`
+ * entries of the word's index, about a tenth as dear as a row of the record's words and a fiftieth
+ * of a text, whose column is read apart from its row; the two meet at f = √(10 or 50 × p_limite / N),
+ * 10 % and 22 % of 100,000 documents, 3 % and 7 % of a million. Otherwise the first window is
+ * sized by the sample's share of matches with one more counted: a window too short costs little,
+ * one too long reads rows for nothing.
  */
 create function private.documents_par_requete(
   p_requete tsquery, p_entiers tsquery, p_echantillon private.echantillon_recherche, p_niveaux text[],
@@ -317,6 +319,8 @@ as $$
 declare
   v_lus integer := coalesce(cardinality(p_echantillon.titres), 0);
   v_vus integer[];
+  v_seuil_fiche real := sqrt(10 * p_limite / greatest(p_echantillon.total, 1));
+  v_seuil_texte real := sqrt(50 * p_limite / greatest(p_echantillon.total, 1));
 begin
   if p_requete is null or v_lus = 0 then
     return;
@@ -327,14 +331,14 @@ begin
       select distinct on (u.id) u.id, u.rang, u.date_document, u.created_at
         from (select t.id, p_base + 3 + case when p_entiers is not null and f.titre @@ p_entiers then 10 else 0 end as rang,
                      t.date_document, t.created_at
-                from private.rang_par_dates('titre', p_requete, v_vus[1] * 33 >= v_lus, ((v_vus[1] + 1)::real / v_lus)::real,
+                from private.rang_par_dates('titre', p_requete, v_vus[1] >= v_lus * v_seuil_fiche, ((v_vus[1] + 1)::real / v_lus)::real,
                                             p_echantillon, p_niveaux, p_rubriques, p_rubrique, p_annee, p_type, p_limite,
                                             p_exclus) t
                 join private.fiches_recherche f on f.document_id = t.id
               union all
               select t.id, p_base + 2 + case when p_entiers is not null and f.fiche @@ p_entiers then 10 else 0 end,
                      t.date_document, t.created_at
-                from private.rang_par_dates('fiche', p_requete, v_vus[2] * 33 >= v_lus, ((v_vus[2] + 1)::real / v_lus)::real,
+                from private.rang_par_dates('fiche', p_requete, v_vus[2] >= v_lus * v_seuil_fiche, ((v_vus[2] + 1)::real / v_lus)::real,
                                             p_echantillon, p_niveaux, p_rubriques, p_rubrique, p_annee, p_type, p_limite,
                                             p_exclus) t
                 join private.fiches_recherche f on f.document_id = t.id
@@ -342,7 +346,7 @@ begin
               select x.id, p_base + case when p_entiers is not null and d.recherche @@ p_entiers then 10 else 0 end
                              + (r.p / (1 + r.p))::real,
                      x.date_document, x.created_at
-                from private.rang_par_dates('texte', p_requete, v_vus[3] * 4 >= v_lus, ((v_vus[3] + 1)::real / v_lus)::real,
+                from private.rang_par_dates('texte', p_requete, v_vus[3] >= v_lus * v_seuil_texte, ((v_vus[3] + 1)::real / v_lus)::real,
                                             p_echantillon, p_niveaux, p_rubriques, p_rubrique, p_annee, p_type, p_limite,
                                             p_exclus) x
                 join public.documents d on d.id = x.id,
