@@ -20,7 +20,10 @@ create index copies_courrier_courrier_idx on private.copies_courrier (courrier_i
 revoke all on private.copies_courrier from public, anon, authenticated, service_role;
 alter table private.copies_courrier enable row level security;
 
-/** The rows of a letter follow its copies (set at imputation) and its registration date. */
+/**
+ * The rows of a letter follow its copies (set at imputation) and its registration date. A definer,
+ * since the table is out of every request role's reach, whoever's statement changes the letter.
+ */
 create function private.tenir_copies_courrier() returns trigger
 language plpgsql security definer
 set search_path = ''

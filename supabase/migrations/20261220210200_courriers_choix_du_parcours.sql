@@ -3,8 +3,8 @@
  * what it walks, however rare the words, and an agent's walk reads its parts up to the date where
  * its service alone fills the page. The trigram index serves the longest words only, so it reads
  * every letter that has them, whether or not it has the short ones ("fondation ca" reads every
- * "Fondation"); each such letter costs about six index entries of a walk, not ten (measured on
- * 200,000 letters: 0.7 to 1 µs an entry walked, 3 to 6 µs a letter read from the table).
+ * "Fondation"); each such letter costs about four index entries of a walk, not ten (measured on
+ * 200,000 letters: 0.7 to 1.4 µs an entry walked, 2.5 to 6.5 µs a letter read from the table).
  */
 
 /**
@@ -17,7 +17,7 @@
  * soon. With words, a sample of some 1,000 letters estimates what each way reads, in index
  * entries: the walk by date, `limit / share of the letters that match and the caller reads`, at
  * most the whole register; an agent's walk, its parts up to the date where its service alone
- * fills the page, at most all of them; the trigram index, six entries a letter of the register
+ * fills the page, at most all of them; the trigram index, four entries a letter of the register
  * that has the words it serves. The cheapest is taken. Every way gives the same letters; only the
  * time differs.
  */
@@ -66,7 +66,7 @@ begin
     v_par_date := least(p_limite::real * v_lus / greatest(v_siens, 1), v_lignes);
     v_par_agent := case when v_agent_seul
                         then least(p_limite::real * v_parts / greatest(v_siens_service, 1), v_parts::real / v_lus * v_lignes) end;
-    v_par_mots := 6 * v_candidats::real / v_lus * v_lignes;
+    v_par_mots := 4 * v_candidats::real / v_lus * v_lignes;
     if v_par_mots < least(v_par_date, v_par_agent) then
       return query select * from private.courriers_par_mots(p_motifs, p_sens, p_statut, p_vue, p_limite, v_role, v_agent, v_service, v_jour);
       return;
