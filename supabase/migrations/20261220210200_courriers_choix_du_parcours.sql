@@ -5,6 +5,8 @@
  * every letter that has them, whether or not it has the short ones ("fondation ca" reads every
  * "Fondation"); each such letter costs about four index entries of a walk, not ten (measured on
  * 200,000 letters: 0.7 to 1.4 µs an entry walked, 2.5 to 6.5 µs a letter read from the table).
+ * Without words, an agent's page comes from its own parts, 1 to 3 ms, rather than from the whole
+ * register, where it reads one letter in seven (2 to 7 ms).
  */
 
 /**
@@ -13,8 +15,8 @@
  * array match by an index (the operators are not leakproof) and would read the whole register;
  * `rechercher_courriers` reads the rows back under the table's rules, which stay the only guard
  * of what is shown.
- * Without words, the walk by date: any caller reads enough of the register for a page to come
- * soon. With words, a sample of some 1,000 letters estimates what each way reads, in index
+ * Without words, a walk: an agent's own parts (whose service's page soon bounds the others), or,
+ * for the open and waiting letters and for the other roles, the walk by date. With words, a sample of some 1,000 letters estimates what each way reads, in index
  * entries: the walk by date, `limit / share of the letters that match and the caller reads`, at
  * most the whole register; an agent's walk, its parts up to the date where its service alone
  * fills the page, at most all of them; the trigram index, four entries a letter of the register
@@ -49,32 +51,40 @@ begin
   if v_role is null then
     return;
   end if;
-  -- Words of fewer than three letters have no trigram: only a walk can serve them.
-  if p_vue not in ('a_imputer', 'mes', 'retard') and cardinality(v_index) > 0 then
-    select count(*),
-           count(*) filter (where private.courrier_lisible_par(c, v_role, v_agent, v_service)),
-           count(*) filter (where c.recherche like all (v_index)),
-           count(*) filter (where s.trouve),
-           count(*) filter (where s.trouve and c.service_id = v_service)
-      into v_lus, v_parts, v_candidats, v_siens, v_siens_service
-      from public.courriers c tablesample system (least(100, 1000 * 100 / v_lignes)),
-           lateral (select c.recherche like all (p_motifs)
-                           and private.courrier_lisible_par(c, v_role, v_agent, v_service)
-                           and private.courrier_dans_vue(c, p_vue, v_role, v_agent, v_service, v_jour)
-                           and (p_sens is null or c.sens = p_sens) and (p_statut is null or c.statut = p_statut) as trouve) s;
-    v_lus := greatest(v_lus, 1);
-    v_par_date := least(p_limite::real * v_lus / greatest(v_siens, 1), v_lignes);
-    v_par_agent := case when v_agent_seul
-                        then least(p_limite::real * v_parts / greatest(v_siens_service, 1), v_parts::real / v_lus * v_lignes) end;
-    v_par_mots := 4 * v_candidats::real / v_lus * v_lignes;
-    if v_par_mots < least(v_par_date, v_par_agent) then
-      return query select * from private.courriers_par_mots(p_motifs, p_sens, p_statut, p_vue, p_limite, v_role, v_agent, v_service, v_jour);
-      return;
-    end if;
-    if v_par_agent < v_par_date then
+  -- Words of fewer than three letters have no trigram: only a walk can serve them. An agent's own
+  -- parts fill a page sooner than the whole register, but for the open and waiting letters, whose
+  -- partial indexes the walk by date follows.
+  if p_vue in ('a_imputer', 'mes', 'retard') or cardinality(v_index) = 0 then
+    if v_agent_seul and (p_statut is null or p_statut not in ('enregistre', 'impute', 'en_cours')) then
       return query select * from private.courriers_de_l_agent(p_motifs, p_sens, p_statut, p_vue, p_limite, v_role, v_agent, v_service, v_jour);
-      return;
+    else
+      return query select * from private.courriers_par_date(p_motifs, p_sens, p_statut, p_vue, p_limite, v_role, v_agent, v_service, v_jour);
     end if;
+    return;
+  end if;
+  select count(*),
+         count(*) filter (where private.courrier_lisible_par(c, v_role, v_agent, v_service)),
+         count(*) filter (where c.recherche like all (v_index)),
+         count(*) filter (where s.trouve),
+         count(*) filter (where s.trouve and c.service_id = v_service)
+    into v_lus, v_parts, v_candidats, v_siens, v_siens_service
+    from public.courriers c tablesample system (least(100, 1000 * 100 / v_lignes)),
+         lateral (select c.recherche like all (p_motifs)
+                         and private.courrier_lisible_par(c, v_role, v_agent, v_service)
+                         and private.courrier_dans_vue(c, p_vue, v_role, v_agent, v_service, v_jour)
+                         and (p_sens is null or c.sens = p_sens) and (p_statut is null or c.statut = p_statut) as trouve) s;
+  v_lus := greatest(v_lus, 1);
+  v_par_date := least(p_limite::real * v_lus / greatest(v_siens, 1), v_lignes);
+  v_par_agent := case when v_agent_seul
+                      then least(p_limite::real * v_parts / greatest(v_siens_service, 1), v_parts::real / v_lus * v_lignes) end;
+  v_par_mots := 4 * v_candidats::real / v_lus * v_lignes;
+  if v_par_mots < least(v_par_date, v_par_agent) then
+    return query select * from private.courriers_par_mots(p_motifs, p_sens, p_statut, p_vue, p_limite, v_role, v_agent, v_service, v_jour);
+    return;
+  end if;
+  if v_par_agent < v_par_date then
+    return query select * from private.courriers_de_l_agent(p_motifs, p_sens, p_statut, p_vue, p_limite, v_role, v_agent, v_service, v_jour);
+    return;
   end if;
   return query select * from private.courriers_par_date(p_motifs, p_sens, p_statut, p_vue, p_limite, v_role, v_agent, v_service, v_jour);
 end
