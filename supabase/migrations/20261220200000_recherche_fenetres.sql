@@ -119,8 +119,9 @@ select private.reconstruire_index_recherche();
 
 /**
  * The typed words with their near spellings: each word, or one of the three known words closest
- * to it, must match. A word with nothing near stays as typed, so that words matching nothing
- * near still give nothing.
+ * to it, must match. A word neither known nor near a known one (two letters swapped in a short
+ * word leave few letter triples in common) is left out while another one is known or near;
+ * words that are all unknown stay as typed, so that they still give nothing.
  */
 create function private.requete_approchee(p_texte text) returns tsquery
 language plpgsql stable
@@ -129,7 +130,9 @@ set pg_trgm.similarity_threshold = 0.3
 as $$
 declare
   v_requete tsquery;
+  v_telle tsquery;
   v_mot tsquery;
+  v_reconnu boolean;
   v_proche text;
   w text;
 begin
@@ -138,6 +141,8 @@ begin
     if numnode(v_mot) = 0 then
       continue;
     end if;
+    v_telle := case when v_telle is null then v_mot else v_telle && v_mot end;
+    v_reconnu := exists (select 1 from private.mots_connus k where k.mot = w);
     for v_proche in
       select k.mot from private.mots_connus k
        where k.mot operator(extensions.%) w and k.mot <> w
@@ -145,10 +150,13 @@ begin
        limit 3
     loop
       v_mot := v_mot || to_tsquery('public.francais_sans_accents', v_proche);
+      v_reconnu := true;
     end loop;
-    v_requete := case when v_requete is null then v_mot else v_requete && v_mot end;
+    if v_reconnu then
+      v_requete := case when v_requete is null then v_mot else v_requete && v_mot end;
+    end if;
   end loop;
-  return v_requete;
+  return coalesce(v_requete, v_telle);
 end
 $$;
 

@@ -102,6 +102,7 @@ describe('how typed words meet the documents', () => {
     ['a keyword', 'cacao', 'cacao'],
     ['a slip in the title', 'fourniturs bureua', 'facture'],
     ['a slip in the issuer', 'Papetrie Brunele', 'facture'],
+    ['two letters swapped in a short word, beside a right one', 'Mtain Solvarie', 'cacao'],
   ];
   for (const [nom, texte, attendu] of cas) {
     test(`${nom}: "${texte}"`, async () => {
