@@ -217,10 +217,11 @@ $$;
  * from what it costs.
  */
 create function private.rang_par_dates(
-  p_rang text, p_requete tsquery, p_parcours boolean, p_part real, p_echantillon private.echantillon_recherche,
+  p_rang text, p_requete tsquery, p_entiers tsquery, p_parcours boolean, p_part real, p_echantillon private.echantillon_recherche,
   p_niveaux text[], p_rubriques text[], p_rubrique text, p_annee integer, p_type text, p_limite integer, p_exclus uuid[]
-) returns table (id uuid, date_document date, created_at timestamptz)
+) returns table (id uuid, entier boolean, date_document date, created_at timestamptz)
 language plpgsql stable
+rows 100
 set plan_cache_mode = force_custom_plan
 -- A few thousand rows at most: starting workers would cost more than they save.
 set max_parallel_workers_per_gather = 0
@@ -248,7 +249,7 @@ begin
     -- looked up, the earlier windows' index having done its part.
     if p_rang = 'texte' then
       return query
-        select d.id, d.date_document, d.created_at
+        select d.id, p_entiers is not null and d.recherche @@ p_entiers, d.date_document, d.created_at
           from public.documents d
          where d.recherche @@ p_requete
            and (v_debut is null or d.date_document >= v_debut)
@@ -263,7 +264,8 @@ begin
          limit v_reste;
     else
       return query
-        select f.document_id, f.date_document, f.created_at
+        select f.document_id, p_entiers is not null and case when p_rang = 'titre' then f.titre else f.fiche end @@ p_entiers,
+               f.date_document, f.created_at
           from private.fiches_recherche f
          where case when p_rang = 'titre' then f.titre else f.fiche end @@ p_requete
            and (v_debut is null or f.date_document >= v_debut)
@@ -322,6 +324,7 @@ create function private.documents_par_requete(
   p_rubriques text[], p_rubrique text, p_annee integer, p_type text, p_limite integer, p_base real, p_exclus uuid[]
 ) returns table (id uuid, rang real)
 language plpgsql stable
+rows 100
 set plan_cache_mode = force_custom_plan
 as $$
 declare
@@ -337,26 +340,20 @@ begin
   return query
     with tous as (
       select distinct on (u.id) u.id, u.rang, u.date_document, u.created_at
-        from (select t.id, p_base + 3 + case when p_entiers is not null and f.titre @@ p_entiers then 10 else 0 end as rang,
-                     t.date_document, t.created_at
-                from private.rang_par_dates('titre', p_requete, v_vus[1] >= v_lus * v_seuil_fiche, ((v_vus[1] + 1)::real / v_lus)::real,
-                                            p_echantillon, p_niveaux, p_rubriques, p_rubrique, p_annee, p_type, p_limite,
-                                            p_exclus) t
-                join private.fiches_recherche f on f.document_id = t.id
+        from (select t.id, p_base + 3 + case when t.entier then 10 else 0 end as rang, t.date_document, t.created_at
+                from private.rang_par_dates('titre', p_requete, p_entiers, v_vus[1] >= v_lus * v_seuil_fiche,
+                                            ((v_vus[1] + 1)::real / v_lus)::real, p_echantillon, p_niveaux, p_rubriques,
+                                            p_rubrique, p_annee, p_type, p_limite, p_exclus) t
               union all
-              select t.id, p_base + 2 + case when p_entiers is not null and f.fiche @@ p_entiers then 10 else 0 end,
-                     t.date_document, t.created_at
-                from private.rang_par_dates('fiche', p_requete, v_vus[2] >= v_lus * v_seuil_fiche, ((v_vus[2] + 1)::real / v_lus)::real,
-                                            p_echantillon, p_niveaux, p_rubriques, p_rubrique, p_annee, p_type, p_limite,
-                                            p_exclus) t
-                join private.fiches_recherche f on f.document_id = t.id
+              select f.id, p_base + 2 + case when f.entier then 10 else 0 end, f.date_document, f.created_at
+                from private.rang_par_dates('fiche', p_requete, p_entiers, v_vus[2] >= v_lus * v_seuil_fiche,
+                                            ((v_vus[2] + 1)::real / v_lus)::real, p_echantillon, p_niveaux, p_rubriques,
+                                            p_rubrique, p_annee, p_type, p_limite, p_exclus) f
               union all
-              select x.id, p_base + case when p_entiers is not null and d.recherche @@ p_entiers then 10 else 0 end
-                             + (r.p / (1 + r.p))::real,
-                     x.date_document, x.created_at
-                from private.rang_par_dates('texte', p_requete, v_vus[3] >= v_lus * v_seuil_texte, ((v_vus[3] + 1)::real / v_lus)::real,
-                                            p_echantillon, p_niveaux, p_rubriques, p_rubrique, p_annee, p_type, p_limite,
-                                            p_exclus) x
+              select x.id, p_base + case when x.entier then 10 else 0 end + (r.p / (1 + r.p))::real, x.date_document, x.created_at
+                from private.rang_par_dates('texte', p_requete, p_entiers, v_vus[3] >= v_lus * v_seuil_texte,
+                                            ((v_vus[3] + 1)::real / v_lus)::real, p_echantillon, p_niveaux, p_rubriques,
+                                            p_rubrique, p_annee, p_type, p_limite, p_exclus) x
                 join public.documents d on d.id = x.id,
                      lateral (select ts_rank_cd(d.recherche, p_requete)) r(p)) u
        order by u.id, u.rang desc
@@ -572,8 +569,8 @@ $$;
 revoke execute on function private.mots_de_fiche(text, text[], text, text, text), private.tenir_index_recherche(),
   private.reconstruire_index_recherche(), private.requete_approchee(text),
   private.echantillonner(text[], text[], text, integer, text),
-  private.rang_par_dates(text, tsquery, boolean, real, private.echantillon_recherche, text[], text[], text, integer, text,
-                         integer, uuid[]),
+  private.rang_par_dates(text, tsquery, tsquery, boolean, real, private.echantillon_recherche, text[], text[], text, integer,
+                         text, integer, uuid[]),
   private.vus_dans(private.echantillon_recherche, tsquery), private.motif_surlignage(tsquery),
   private.documents_par_requete(tsquery, tsquery, private.echantillon_recherche, text[], text[], text, integer, text, integer,
                                 real, uuid[])
