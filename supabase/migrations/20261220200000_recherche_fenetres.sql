@@ -172,7 +172,9 @@ create type private.echantillon_recherche as (
   -- Days per document among them, at least one day for all of them.
   jours real,
   -- Documents in the archive, as the statistics count them.
-  total real
+  total real,
+  -- Documents under the filters: counted when they are fewer than a thousand, else the archive.
+  retenus real
 );
 
 create function private.echantillonner(
@@ -199,6 +201,18 @@ begin
            order by f.date_document desc nulls last, f.created_at desc
            limit 100) s
     join public.documents d on d.id = s.document_id;
+  v_echantillon.retenus := v_echantillon.total;
+  if p_rubriques is not null or p_rubrique is not null or p_annee is not null or p_type is not null then
+    select coalesce(nullif(count(*), 1000), v_echantillon.total) into v_echantillon.retenus
+      from (select 1
+              from private.fiches_recherche f
+             where f.confidentialite = any (p_niveaux)
+               and (p_rubriques is null or f.rubrique_code = any (p_rubriques))
+               and (p_rubrique is null or f.rubrique_code = p_rubrique)
+               and (p_annee is null or f.annee_classement = p_annee)
+               and (p_type is null or f.type_document = p_type)
+             limit 1000) n;
+  end if;
   return v_echantillon;
 end
 $$;
@@ -242,7 +256,7 @@ begin
   loop
     v_fenetre := 2 * v_reste / v_part;
     v_debut := case when not p_parcours
-                     and v_part * (p_echantillon.total - v_couverts) > v_fenetre / 20 + 2 * v_reste
+                     and v_part * (p_echantillon.retenus - v_couverts) > v_fenetre / 20 + 2 * v_reste
                      and (v_couverts + v_fenetre) * p_echantillon.jours < p_echantillon.dernier - date '1000-01-01'
                     then p_echantillon.dernier - ceil((v_couverts + v_fenetre) * p_echantillon.jours)::integer end;
     -- The last window is open and includes the undated; its dates are only compared, never
@@ -312,12 +326,13 @@ $$;
  * takes the last one as a beginning).
  *
  * A tier is walked by date when the sample says it costs less than reading its inverted index:
- * the walk reads `p_limite / f` rows for a share f of matches, each window decodes the `f * N`
- * entries of the word's index, about a tenth as dear as a row of the record's words and a fiftieth
- * of a text, whose column is read apart from its row; the two meet at f = √(10 or 50 × p_limite / N),
- * 10 % and 22 % of 100,000 documents, 3 % and 7 % of a million. Otherwise the first window is
- * sized by the sample's share of matches with one more counted: a window too short costs little,
- * one too long reads rows for nothing.
+ * the walk reads `p_limite / f` rows for a share f of matches, never more than the documents
+ * under the filters; the index gives the `f * N` entries of the whole archive, each about a tenth
+ * as dear as a walked row of the record's words and a fiftieth of a text, whose column is read
+ * apart from its row. Without filters the two meet at f = √(10 or 50 × p_limite / N): 10 % and
+ * 22 % of 100,000 documents, 3 % and 7 % of a million. Otherwise the first window is sized by the
+ * sample's share of matches with one more counted: a window too short costs little, one too long
+ * reads rows for nothing.
  */
 create function private.documents_par_requete(
   p_requete tsquery, p_entiers tsquery, p_echantillon private.echantillon_recherche, p_niveaux text[],
@@ -330,28 +345,35 @@ as $$
 declare
   v_lus integer := coalesce(cardinality(p_echantillon.titres), 0);
   v_vus integer[];
-  v_seuil_fiche real := sqrt(10 * p_limite / greatest(p_echantillon.total, 1));
-  v_seuil_texte real := sqrt(50 * p_limite / greatest(p_echantillon.total, 1));
+  v_parcours boolean[];
+  v_part real;
+  k integer;
 begin
   if p_requete is null or v_lus = 0 then
     return;
   end if;
   v_vus := private.vus_dans(p_echantillon, p_requete);
+  for k in 1 .. 3 loop
+    v_part := v_vus[k]::real / v_lus;
+    -- Microseconds: a walked row of the record's words 2, of a text 10; an entry of an inverted index 0.2.
+    v_parcours[k] := v_part > 0 and least(p_limite / v_part, p_echantillon.retenus) * case k when 3 then 10 else 2 end
+                                     <= v_part * p_echantillon.total * 0.2;
+  end loop;
   return query
     with tous as (
       select distinct on (u.id) u.id, u.rang, u.date_document, u.created_at
         from (select t.id, p_base + 3 + case when t.entier then 10 else 0 end as rang, t.date_document, t.created_at
-                from private.rang_par_dates('titre', p_requete, p_entiers, v_vus[1] >= v_lus * v_seuil_fiche,
+                from private.rang_par_dates('titre', p_requete, p_entiers, v_parcours[1],
                                             ((v_vus[1] + 1)::real / v_lus)::real, p_echantillon, p_niveaux, p_rubriques,
                                             p_rubrique, p_annee, p_type, p_limite, p_exclus) t
               union all
               select f.id, p_base + 2 + case when f.entier then 10 else 0 end, f.date_document, f.created_at
-                from private.rang_par_dates('fiche', p_requete, p_entiers, v_vus[2] >= v_lus * v_seuil_fiche,
+                from private.rang_par_dates('fiche', p_requete, p_entiers, v_parcours[2],
                                             ((v_vus[2] + 1)::real / v_lus)::real, p_echantillon, p_niveaux, p_rubriques,
                                             p_rubrique, p_annee, p_type, p_limite, p_exclus) f
               union all
               select x.id, p_base + case when x.entier then 10 else 0 end + (r.p / (1 + r.p))::real, x.date_document, x.created_at
-                from private.rang_par_dates('texte', p_requete, p_entiers, v_vus[3] >= v_lus * v_seuil_texte,
+                from private.rang_par_dates('texte', p_requete, p_entiers, v_parcours[3],
                                             ((v_vus[3] + 1)::real / v_lus)::real, p_echantillon, p_niveaux, p_rubriques,
                                             p_rubrique, p_annee, p_type, p_limite, p_exclus) x
                 join public.documents d on d.id = x.id,
