@@ -208,7 +208,7 @@ describe('the words kept beside the documents', () => {
       (
         await server.db.query<{ id: string }>(
           `select r.id::text from private.rang_par_dates($1, to_tsquery('public.francais_sans_accents', 'hortensia'), null, false, 0.05,
-                    row(null, null, null, '2024-06-01', 1, 1e9)::private.echantillon_recherche,
+                    row(null, null, null, '2024-06-01', 1, 1e9, 1e9)::private.echantillon_recherche,
                     array['public', 'restreint', 'confidentiel'], null, null, null, null, $2, '{}') r`,
           [rang, limite],
         )
