@@ -41,6 +41,8 @@ revoke all on private.fiches_recherche from public, anon, authenticated, service
 alter table private.fiches_recherche enable row level security;
 create index fiches_recherche_recentes_idx on private.fiches_recherche (date_document desc nulls last, created_at desc);
 create index fiches_recherche_annee_idx on private.fiches_recherche (annee_classement, date_document desc nulls last, created_at desc);
+/** A year under a function: a few hundred rows, counted from the index alone, read and sorted at once. */
+create index fiches_recherche_classement_idx on private.fiches_recherche (annee_classement, rubrique_code, confidentialite);
 create index fiches_recherche_titre_idx on private.fiches_recherche using gin (titre);
 create index fiches_recherche_fiche_idx on private.fiches_recherche using gin (fiche);
 
@@ -250,9 +252,12 @@ declare
   v_lus integer;
   v_trouves integer := 0;
 begin
-  perform set_config('enable_seqscan', 'off', true),
-          set_config('enable_bitmapscan', (not p_parcours)::text, true),
-          set_config('enable_indexscan', p_parcours::text, true);
+  -- A few hundred documents under the filters are best left to the planner, which counts them right.
+  if p_echantillon.retenus >= 1000 then
+    perform set_config('enable_seqscan', 'off', true),
+            set_config('enable_bitmapscan', (not p_parcours)::text, true),
+            set_config('enable_indexscan', p_parcours::text, true);
+  end if;
   loop
     v_fenetre := 2 * v_reste / v_part;
     v_debut := case when not p_parcours
