@@ -352,6 +352,7 @@ declare
   v_vus integer[];
   v_parcours boolean[];
   v_part real;
+  v_fiches record;
   k integer;
 begin
   if p_requete is null or v_lus = 0 then
@@ -364,25 +365,31 @@ begin
     v_parcours[k] := v_part > 0 and least(p_limite / v_part, p_echantillon.retenus) * case k when 3 then 10 else 2 end
                                      <= v_part * p_echantillon.total * 0.2;
   end loop;
+  select coalesce(array_agg(u.id), '{}') as ids, coalesce(array_agg(u.rang), '{}') as rangs,
+         coalesce(array_agg(u.date_document), '{}') as dates, coalesce(array_agg(u.created_at), '{}') as crees,
+         count(distinct u.id) as distincts
+    into v_fiches
+    from (select t.id, (p_base + 3 + case when t.entier then 10 else 0 end)::real as rang, t.date_document, t.created_at
+            from private.rang_par_dates('titre', p_requete, p_entiers, v_parcours[1], ((v_vus[1] + 1)::real / v_lus)::real,
+                                        p_echantillon, p_niveaux, p_rubriques, p_rubrique, p_annee, p_type, p_limite, p_exclus) t
+          union all
+          select f.id, (p_base + 2 + case when f.entier then 10 else 0 end)::real, f.date_document, f.created_at
+            from private.rang_par_dates('fiche', p_requete, p_entiers, v_parcours[2], ((v_vus[2] + 1)::real / v_lus)::real,
+                                        p_echantillon, p_niveaux, p_rubriques, p_rubrique, p_annee, p_type, p_limite, p_exclus) f) u;
   return query
     with tous as (
       select distinct on (u.id) u.id, u.rang, u.date_document, u.created_at
-        from (select t.id, p_base + 3 + case when t.entier then 10 else 0 end as rang, t.date_document, t.created_at
-                from private.rang_par_dates('titre', p_requete, p_entiers, v_parcours[1],
-                                            ((v_vus[1] + 1)::real / v_lus)::real, p_echantillon, p_niveaux, p_rubriques,
-                                            p_rubrique, p_annee, p_type, p_limite, p_exclus) t
+        from (select * from unnest(v_fiches.ids, v_fiches.rangs, v_fiches.dates, v_fiches.crees) f(id, rang, date_document, created_at)
               union all
-              select f.id, p_base + 2 + case when f.entier then 10 else 0 end, f.date_document, f.created_at
-                from private.rang_par_dates('fiche', p_requete, p_entiers, v_parcours[2],
-                                            ((v_vus[2] + 1)::real / v_lus)::real, p_echantillon, p_niveaux, p_rubriques,
-                                            p_rubrique, p_annee, p_type, p_limite, p_exclus) f
-              union all
+              -- A text ranks below the record's words unless it alone has the words as typed: once these
+              -- fill the page, the text has nothing to add.
               select x.id, p_base + case when x.entier then 10 else 0 end + (r.p / (1 + r.p))::real, x.date_document, x.created_at
-                from private.rang_par_dates('texte', p_requete, p_entiers, v_parcours[3],
-                                            ((v_vus[3] + 1)::real / v_lus)::real, p_echantillon, p_niveaux, p_rubriques,
-                                            p_rubrique, p_annee, p_type, p_limite, p_exclus) x
+                from private.rang_par_dates('texte', p_requete, p_entiers, v_parcours[3], ((v_vus[3] + 1)::real / v_lus)::real,
+                                            p_echantillon, p_niveaux, p_rubriques, p_rubrique, p_annee, p_type, p_limite,
+                                            p_exclus) x
                 join public.documents d on d.id = x.id,
-                     lateral (select ts_rank_cd(d.recherche, p_requete)) r(p)) u
+                     lateral (select ts_rank_cd(d.recherche, p_requete)) r(p)
+               where p_entiers is not null or v_fiches.distincts < p_limite) u
        order by u.id, u.rang desc
     )
     select t.id, t.rang::real from tous t
