@@ -421,7 +421,11 @@ set max_parallel_workers_per_gather = 0
 as $$
 declare
   v_niveaux text[] := case when private.session_verifiee() then private.niveaux_lisibles() else array[]::text[] end;
-  v_motif text := '%' || replace(replace(replace(p_texte, '\', '\\'), '%', '\%'), '_', '\_') || '%';
+  v_echappe text := replace(replace(replace(p_texte, '\', '\\'), '%', '\%'), '_', '\_');
+  v_motif text := '%' || v_echappe || '%';
+  -- A text that begins like a cote (letters, then a dash) is looked up by the cotes' own order, in
+  -- capitals as they are written: their letter triples are shared by every cote of the archive.
+  v_debut_cote text := case when p_texte ~ '^[[:alpha:]]+-' then upper(v_echappe) || '%' end;
   v_entiers tsquery := private.requete_mots(p_texte, false);
   -- Compared as text: the equality of queries overlooks a beginning-of-word mark.
   v_debut boolean := p_requete::text is distinct from v_entiers::text;
@@ -447,7 +451,8 @@ begin
   select coalesce(array_agg(t.id), '{}'), coalesce(array_agg(20::real), '{}') into v_ids, v_rangs from (
     select d.id
       from public.documents d
-     where d.supprime_le is null and d.confidentialite::text = any (v_niveaux) and d.cote ilike v_motif
+     where d.supprime_le is null and d.confidentialite::text = any (v_niveaux)
+       and case when v_debut_cote is not null then d.cote like v_debut_cote else d.cote ilike v_motif end
        and (p_rubriques is null or d.rubrique_code = any (p_rubriques))
        and (p_rubrique is null or d.rubrique_code = p_rubrique)
        and (p_annee is null or d.annee_classement = p_annee)
