@@ -483,7 +483,8 @@ begin
                                              p_annee, p_type, p_limite - cardinality(v_ids), 0, v_ids) m;
       end if;
     end if;
-    if cardinality(v_ids) = 0 then
+    -- The parts of a cote have no near spellings worth looking for.
+    if cardinality(v_ids) = 0 and v_debut_cote is null then
       select coalesce(array_agg(m.id), '{}'), coalesce(array_agg(m.rang), '{}') into v_ids, v_rangs
         from private.documents_par_requete(private.requete_approchee(p_texte), null, v_echantillon, v_niveaux, p_rubriques,
                                            p_rubrique, p_annee, p_type, p_limite, -10, v_ids) m;
