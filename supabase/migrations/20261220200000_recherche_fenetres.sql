@@ -46,6 +46,15 @@ create index fiches_recherche_classement_idx on private.fiches_recherche (annee_
 create index fiches_recherche_titre_idx on private.fiches_recherche using gin (titre);
 create index fiches_recherche_fiche_idx on private.fiches_recherche using gin (fiche);
 
+/** A document's row of that table: what the trigger keeps and what a rebuild makes. */
+create function private.fiche_recherche(d public.documents) returns private.fiches_recherche
+language sql stable
+set search_path = ''
+as $$
+  select d.id, d.date_document, d.created_at, d.confidentialite::text, d.rubrique_code, d.annee_classement, d.type_document,
+         private.vecteur_titre(d.titre), private.vecteur_fiche(d.mots_cles, d.type_document, d.emetteur, d.province)
+$$;
+
 create function private.mots_de_fiche(p_titre text, p_mots_cles text[], p_type text, p_emetteur text, p_province text)
 returns setof text
 language sql immutable parallel safe
@@ -70,11 +79,8 @@ begin
     delete from private.fiches_recherche where document_id = new.id;
     return null;
   end if;
-  insert into private.fiches_recherche as f
-    (document_id, date_document, created_at, confidentialite, rubrique_code, annee_classement, type_document, titre, fiche)
-  values (new.id, new.date_document, new.created_at, new.confidentialite::text, new.rubrique_code, new.annee_classement,
-          new.type_document, private.vecteur_titre(new.titre),
-          private.vecteur_fiche(new.mots_cles, new.type_document, new.emetteur, new.province))
+  insert into private.fiches_recherche
+  select r.* from private.fiche_recherche(new) r
   on conflict (document_id) do update
     set date_document = excluded.date_document, created_at = excluded.created_at,
         confidentialite = excluded.confidentialite, rubrique_code = excluded.rubrique_code,
@@ -105,10 +111,8 @@ set search_path = ''
 as $$
   truncate private.fiches_recherche;
   insert into private.fiches_recherche
-    (document_id, date_document, created_at, confidentialite, rubrique_code, annee_classement, type_document, titre, fiche)
-  select d.id, d.date_document, d.created_at, d.confidentialite::text, d.rubrique_code, d.annee_classement, d.type_document,
-         private.vecteur_titre(d.titre), private.vecteur_fiche(d.mots_cles, d.type_document, d.emetteur, d.province)
-    from public.documents d
+  select r.*
+    from public.documents d, private.fiche_recherche(d) r
    where d.supprime_le is null;
   insert into private.mots_connus (mot)
   select distinct m
@@ -606,7 +610,8 @@ begin
 end
 $$;
 
-revoke execute on function private.mots_de_fiche(text, text[], text, text, text), private.tenir_index_recherche(),
+revoke execute on function private.fiche_recherche(public.documents),
+  private.mots_de_fiche(text, text[], text, text, text), private.tenir_index_recherche(),
   private.reconstruire_index_recherche(), private.requete_approchee(text),
   private.echantillonner(text[], text[], text, integer, text),
   private.rang_par_dates(text, tsquery, tsquery, boolean, real, private.echantillon_recherche, text[], text[], text, integer,
